@@ -1,0 +1,262 @@
+// The platform layer's contract: every device or browser facility the app uses, as one typed object.
+// Modules import the installed host from `src/host` and never reach for browser globals themselves.
+
+/** Synchronous key-value store of texts. `set` may throw (quota, private mode); callers swallow it. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type HttpMethod = "GET" | "POST";
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Time-out in milliseconds; a request that takes longer fails with a message containing "timeout". */
+  timeout: number;
+  headers?: Record<string, string>;
+  /** URL-encoded form body, sent in the record's key order. */
+  form?: Record<string, string | number | boolean>;
+  /** JSON body. */
+  json?: unknown;
+  /**
+   * "json" (default): `data` is the parsed body when the body text parses as JSON, else the text.
+   * "text": `data` is always the body text.
+   */
+  responseType?: "json" | "text";
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  data: unknown;
+}
+
+/** What a failed request rejects with: a transport failure, never an HTTP status. */
+export interface HttpFailure {
+  message: string;
+  code?: string;
+}
+
+export interface HttpFacet {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A writer over one file of the documents folder. */
+export interface FileWriter {
+  truncate(length: number): Promise<void>;
+  seek(position: number): void;
+  write(text: string): Promise<void>;
+}
+
+export interface OpenedFile {
+  /** The whole file as a base64 data URL. */
+  readAsDataURL(): Promise<string>;
+}
+
+export interface FileEntry {
+  name: string;
+  /** Path relative to the documents folder, "/"-separated. */
+  path: string;
+  /** Absolute path in the device's file system. */
+  fullPath: string;
+  /** Address at which the platform serves the file locally. */
+  toLocalURL(): string;
+  createWriter(): Promise<FileWriter>;
+  open(): Promise<OpenedFile>;
+}
+
+export interface DirectoryEntry {
+  name: string;
+  path: string;
+  fullPath: string;
+  getDirectory(name: string, options?: { create?: boolean }): Promise<DirectoryEntry>;
+  getFile(name: string, options?: { create?: boolean }): Promise<FileEntry>;
+}
+
+/** The app's private documents folder. */
+export interface FilesFacet {
+  documents(): Promise<DirectoryEntry>;
+  /** Resolves a name ("_doc/update/x.wgt", a path inside the folder, or a local URL) to an existing file. */
+  resolve(name: string): Promise<FileEntry>;
+}
+
+export interface LoopbackListenOptions {
+  /** Port on 127.0.0.1. A port in use rejects the start. */
+  port: number;
+  /** Absolute path of the file answered to every connection (see `FileEntry.fullPath`). */
+  filePath: string;
+  /** Value of the "X-Lumtek-Loopback" header of every answer. */
+  token: string;
+}
+
+/** A listener bound to 127.0.0.1 that answers every connection with one file, until destroyed. */
+export interface LoopbackListener {
+  port: number;
+  destroy(): void;
+  destroyForcibly?(): void;
+}
+
+export interface LoopbackFacet {
+  start(options: LoopbackListenOptions): Promise<LoopbackListener>;
+  /**
+   * The address a player on this page should use for a loopback address: the address itself when the
+   * page runs on the host's machine, else the host's relay path for it.
+   */
+  playableUrl(address: string): string;
+}
+
+export interface DownloadProgress {
+  downloadedSize: number;
+  totalSize: number;
+}
+
+export interface DownloadResult {
+  /** HTTP status of the download, 0 when there was none. */
+  status: number;
+  /** The downloaded file's name as the downloader reports it ("_doc/update/…"), "" when none. */
+  filename: string;
+  downloadedSize: number;
+  totalSize: number;
+}
+
+export interface DownloadOptions {
+  /** Folder of the documents folder, e.g. "_doc/update/". */
+  folder: string;
+  onProgress?(progress: DownloadProgress): void;
+}
+
+export interface DownloadFacet {
+  /** Completes with the download's outcome (any HTTP status); rejects with an `HttpFailure` on transport failure. */
+  start(url: string, options: DownloadOptions): Promise<DownloadResult>;
+}
+
+export interface InstallFailure {
+  message?: string;
+  code?: string | number;
+}
+
+export interface InstallFacet {
+  /** Installs a resource package file; rejects with an `InstallFailure`. */
+  install(filename: string, options: { force: boolean }): Promise<void>;
+}
+
+export interface SystemInfo {
+  statusBarHeight: number;
+  platform: string;
+  osName: string;
+  osVersion: string;
+  brand: string;
+  model: string;
+  screenWidth: number;
+  screenHeight: number;
+  deviceOrientation: string;
+  /** Version text of the running app bundle, "" when unknown. */
+  runtimeVersion: string;
+}
+
+export interface ScreenFacet {
+  /** Locks the orientation; absent where the platform has no lock. May reject. */
+  lockOrientation?(orientation: "landscape-primary"): Promise<void>;
+  /** Status bar control; absent where the platform has none. May throw. */
+  setStatusBar?(options: { background: string; style: "light" | "dark" }): void;
+  systemInfo(): SystemInfo;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: "none";
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export type ActionSheetResult = { index: number } | { cancel: true };
+
+export interface UiFacet {
+  toast(options: ToastOptions): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(options: { title: string }): void;
+  hideLoading(): void;
+  actionSheet(options: { itemList: string[]; title?: string }): Promise<ActionSheetResult>;
+}
+
+/** Error hooks of the page host and the script environment. Each returns an unsubscribe. */
+export interface ErrorHooksFacet {
+  onAppError(handler: (error: unknown) => void): () => void;
+  onUnhandledRejection(handler: (event: { reason?: unknown }) => void): () => void;
+  onWindowError(
+    handler: (event: { error?: unknown; message?: string; filename?: string; lineno?: number; colno?: number }) => void,
+  ): () => void;
+  onWindowUnhandledRejection(handler: (event: { reason?: unknown }) => void): () => void;
+}
+
+/** Text-to-speech of the web view (the W3C Web Speech API), as far as the app uses it. */
+export interface WebSpeechUtteranceLike {
+  lang: string;
+  rate: number;
+  pitch: number;
+  text: string;
+}
+
+export interface WebSpeech {
+  createUtterance(text: string): WebSpeechUtteranceLike;
+  speak(utterance: WebSpeechUtteranceLike): void;
+  cancel(): void;
+}
+
+/** Native speech engines, where the host runs inside a native shell. */
+export interface NativeBridge {
+  /** The operating system's name as the shell reports it ("Android", "iOS", …). */
+  osName: string;
+}
+
+export type PageRoute = "pages/splash/splash" | "pages/index/index" | "pages/player/player";
+
+/** Page navigation of the page host. Addresses are "/pages/…/…?query". */
+export interface PagesFacet {
+  relaunch(url: string): Promise<void>;
+  redirect(url: string): Promise<void>;
+  navigate(url: string): Promise<void>;
+  setTitle(title: string): void;
+  /** Runs the callback once the screen has been updated after the current change. */
+  nextRender(callback: () => void): void;
+  /** Leaves the app where the host can (the back key on the quit page). */
+  exitApp(): void;
+}
+
+export interface Host {
+  /** "browser", "bridge" or "test". */
+  kind: string;
+  storage: KeyValueStore;
+  session: KeyValueStore;
+  http: HttpFacet;
+  files: FilesFacet | null;
+  loopback: LoopbackFacet | null;
+  download: DownloadFacet | null;
+  install: InstallFacet | null;
+  restart: (() => void) | null;
+  screen: ScreenFacet;
+  ui: UiFacet;
+  clipboard: { write(text: string): Promise<void> } | null;
+  openUrl: ((url: string) => void) | null;
+  speech: WebSpeech | null;
+  native: NativeBridge | null;
+  errors: ErrorHooksFacet;
+  pages: PagesFacet;
+  /** Address of a file under the app's static folder. */
+  staticUrl(path: string): string;
+}
