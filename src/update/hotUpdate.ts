@@ -162,7 +162,7 @@ async function downloadPackage(url: string, expectedSize: number, report: (perce
   return result.filename;
 }
 
-function bytesOfDataUrl(dataUrl: string): Uint8Array {
+function bytesOfDataUrl(dataUrl: string): Uint8Array<ArrayBuffer> {
   const binary = atob(dataUrl.slice(dataUrl.indexOf(",") + 1));
   const bytes = new Uint8Array(binary.length);
   for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
