@@ -1,0 +1,280 @@
+import { describe, expect, it } from "vitest";
+import { sanitizeInsertedHlsAds } from "./hlsAdFilter";
+
+const BASE = "https://cdn.example/vod/ep1/index.m3u8";
+const ABS = "https://cdn.example/vod/ep1/";
+
+/** A media playlist: `seg(n, s)` adds a segment numbered n of s seconds. */
+const playlist = (...body: string[]) => ["#EXTM3U", "#EXT-X-TARGETDURATION:10", ...body, "#EXT-X-ENDLIST"].join("\n");
+const seg = (n: number, seconds = 10, name = "main") => [`#EXTINF:${seconds},`, `${name}${n}.ts`];
+const segs = (from: number, to: number, seconds = 10, name = "main") =>
+  Array.from({ length: to - from + 1 }, (_, k) => seg(from + k, seconds, name)).flat();
+const outLines = (text: string) => text.split("\n");
+
+describe("sanitizeInsertedHlsAds: what is not a playlist", () => {
+  it.each([
+    ["", "empty"],
+    ["\n#EXTM3U\n#EXTINF:10,\na.ts", "empty first line"],
+    ["#EXTINF:10,\na.ts\n#EXT-X-CUE-OUT:30", "no header"],
+    ["<html>#EXTM3U</html>x".replace("#EXTM3U", "#EXTM3"), "no header anywhere in the first line"],
+  ])("%j (%s) comes back unchanged", (text) => {
+    expect(sanitizeInsertedHlsAds(text, BASE)).toEqual({
+      text,
+      removedDuration: 0,
+      removedBlocks: 0,
+      markers: [],
+      adSignals: false,
+    });
+  });
+});
+
+describe("cue blocks", () => {
+  it("removes a 30 s CUE-OUT … CUE-IN block with both tags and reports it", () => {
+    const text = playlist(
+      ...segs(1, 3),
+      "#EXT-X-CUE-OUT:30",
+      ...segs(9001, 9003, 10, "ad"),
+      "#EXT-X-CUE-IN",
+      ...segs(4, 5),
+    );
+    const result = sanitizeInsertedHlsAds(text, BASE);
+    expect(result.removedBlocks).toBe(1);
+    expect(result.removedDuration).toBe(30);
+    expect(result.adSignals).toBe(true);
+    expect(result.markers).toEqual([{ at: 30, duration: 30, firstId: 9001, lastId: 9003 }]);
+    expect(result.text).not.toMatch(/CUE|ad900/);
+    expect(outLines(result.text).filter((line) => line.endsWith(".ts"))).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `${ABS}main${n}.ts`),
+    );
+  });
+
+  it.each([
+    ["0 s", 0, false],
+    ["120 s", 40, true],
+    ["130 s", 130 / 3, false],
+  ])("a block of %s is removed: %j", (_label, each, removed) => {
+    const text = playlist(...segs(1, 2), "#EXT-X-CUE-OUT:30", ...segs(50, 52, each, "ad"), "#EXT-X-CUE-IN", ...segs(3, 4));
+    const result = sanitizeInsertedHlsAds(text, BASE);
+    expect(result.removedBlocks).toBe(removed ? 1 : 0);
+    expect(result.adSignals).toBe(true);
+    expect(result.text.includes("ad51.ts")).toBe(!removed);
+  });
+
+  it.each([
+    ["an unclosed CUE-OUT", ["#EXT-X-CUE-OUT:30", ...segs(50, 52, 10, "ad")]],
+    ["a bare CUE-OUT without a colon", ["#EXT-X-CUE-OUT", ...segs(50, 52, 10, "ad"), "#EXT-X-CUE-IN"]],
+    ["a CUE-IN with no block open", [...segs(50, 51, 10, "ad"), "#EXT-X-CUE-IN"]],
+  ])("%s signals ads but removes nothing", (_label, block) => {
+    const result = sanitizeInsertedHlsAds(playlist(...segs(1, 2), ...block, ...segs(3, 4)), BASE);
+    expect(result.adSignals).toBe(true);
+    expect(result.removedBlocks).toBe(0);
+    expect(result.markers).toEqual([]);
+    expect(result.text).toContain("ad50.ts");
+  });
+
+  it("ignores a second CUE-OUT while a block is open, and takes the tags in any letter case", () => {
+    const text = playlist(
+      ...segs(1, 1),
+      "#ext-x-cue-out:20",
+      ...seg(700, 10, "ad"),
+      "#EXT-X-CUE-OUT:99",
+      ...seg(701, 10, "ad"),
+      "#Ext-X-Cue-In",
+      ...segs(2, 2),
+    );
+    const result = sanitizeInsertedHlsAds(text, BASE);
+    expect(result.markers).toEqual([{ at: 10, duration: 20, firstId: 700, lastId: 701 }]);
+    expect(result.text).not.toContain("ad70");
+  });
+
+  it("never removes the header line, even when it opens a cue", () => {
+    const text = ["#EXTM3U #EXT-X-CUE-OUT:10", ...segs(1, 2), "#EXT-X-CUE-IN", ...segs(3, 3)].join("\n");
+    const result = sanitizeInsertedHlsAds(text, BASE);
+    expect(outLines(result.text)[0]).toBe("#EXTM3U #EXT-X-CUE-OUT:10");
+    expect(result.removedBlocks).toBe(0);
+  });
+});
+
+describe("ad signals", () => {
+  it.each([
+    ["#EXT-X-CUE-OUT:30", true],
+    ["  #ext-x-cue-out  ", true],
+    ["#EXT-X-CUE-OUT-CONT:10/30", false],
+    ["#EXT-X-CUE-OUTX", false],
+    ["#EXT-X-CUE-IN", true],
+    ["#EXT-X-CUE-IN-RESUME", true],
+    ["#EXT-X-CUE-IN,x", true],
+    ["#EXT-X-CUE-INX", false],
+    ["#EXT-X-CUE-IN_2", false],
+    ['#EXT-X-DATERANGE:ID="s1",SCTE35-OUT=0xFC', true],
+    ['#EXT-X-DATERANGE:ID="x",CLASS="cue-out"', true],
+    ['#EXT-X-DATERANGE:ID="road-trip"', true],
+    ['#EXT-X-DATERANGE:ID="chapter",START-DATE="2024-01-01"', false],
+    ["#EXT-X-DATERANGE ID=AD", false],
+    ["#EXT-X-DISCONTINUITY", false],
+    ["# EXT-X-CUE-OUT:30", false],
+  ])("%j → %j", (tag, expected) => {
+    expect(sanitizeInsertedHlsAds(playlist(...segs(1, 1), tag, ...segs(2, 2)), BASE).adSignals).toBe(expected);
+  });
+});
+
+describe("discontinuity blocks", () => {
+  const inserted = (numbers: number[], seconds = 15) => numbers.flatMap((n) => seg(n, seconds, "ins"));
+  const around = (block: string[], resume = 121, closing = true) =>
+    playlist(
+      ...segs(119, 120),
+      "#EXT-X-DISCONTINUITY",
+      ...block,
+      ...(closing ? ["#EXT-X-DISCONTINUITY"] : []),
+      ...segs(resume, resume + 1),
+    );
+
+  it("removes the inserted segments and the first tag, and keeps the tag where the main stream resumes", () => {
+    const result = sanitizeInsertedHlsAds(around(inserted([3000, 3001, 3002])), BASE);
+    expect(result.removedBlocks).toBe(1);
+    expect(result.removedDuration).toBe(45);
+    expect(result.adSignals).toBe(false);
+    expect(result.markers).toEqual([{ at: 20, duration: 45, firstId: 3000, lastId: 3002 }]);
+    const lines = outLines(result.text);
+    expect(lines.filter((line) => line === "#EXT-X-DISCONTINUITY")).toHaveLength(1);
+    expect(lines.indexOf("#EXT-X-DISCONTINUITY")).toBe(lines.indexOf(`${ABS}main121.ts`) - 2);
+    expect(result.text).not.toContain("ins300");
+  });
+
+  it.each([
+    ["the main stream resumes at 122", around(inserted([3000, 3001, 3002]), 122)],
+    ["the numbers are 500 to 502", around(inserted([500, 501, 502]))],
+    ["the numbers are not consecutive", around(inserted([3000, 3002, 3003]))],
+    ["no DISCONTINUITY tag follows", around(inserted([3000, 3001, 3002]), 121, false)],
+    ["the block lasts 0 s", around(inserted([3000, 3001], 0))],
+    ["the block lasts 135 s", around(inserted([3000, 3001, 3002], 45))],
+    ["the block holds no numbered segment", around(["#EXTINF:15,", "promo.ts"])],
+    ["the tag is not in capitals", around(inserted([3000, 3001, 3002])).replace(/DISCONTINUITY/g, "Discontinuity")],
+  ])("keeps the block when %s", (_label, text) => {
+    const result = sanitizeInsertedHlsAds(text, BASE);
+    expect(result.removedBlocks).toBe(0);
+    expect(result.text).toMatch(/ins|promo/);
+  });
+
+  it("takes inserted numbers below the main ones, and tags written with blanks around them", () => {
+    const text = playlist(...segs(5000, 5001), "  #EXT-X-DISCONTINUITY ", ...inserted([7, 8]), "#EXT-X-DISCONTINUITY", ...segs(5002, 5002));
+    expect(sanitizeInsertedHlsAds(text, BASE).markers).toEqual([{ at: 20, duration: 30, firstId: 7, lastId: 8 }]);
+  });
+
+  it("takes neither of two inserted blocks in a row", () => {
+    const text = playlist(
+      ...segs(119, 120),
+      "#EXT-X-DISCONTINUITY",
+      ...inserted([3000, 3001]),
+      "#EXT-X-DISCONTINUITY",
+      ...inserted([6000, 6001]),
+      "#EXT-X-DISCONTINUITY",
+      ...segs(121, 122),
+    );
+    expect(sanitizeInsertedHlsAds(text, BASE).removedBlocks).toBe(0);
+  });
+});
+
+describe("merging and markers", () => {
+  it("reports two touching cue blocks as one", () => {
+    const text = playlist(
+      ...segs(1, 2),
+      "#EXT-X-CUE-OUT:20",
+      ...segs(800, 801, 10, "ad"),
+      "#EXT-X-CUE-IN",
+      "#EXT-X-CUE-OUT:10",
+      ...seg(950, 10, "ad"),
+      "#EXT-X-CUE-IN",
+      ...segs(3, 4),
+    );
+    const result = sanitizeInsertedHlsAds(text, BASE);
+    expect(result.markers).toEqual([{ at: 20, duration: 30, firstId: 800, lastId: 950 }]);
+    expect(result.removedBlocks).toBe(1);
+  });
+
+  it("reports an overlapping cue block and discontinuity block as one", () => {
+    const text = playlist(
+      ...segs(119, 120),
+      "#EXT-X-CUE-OUT:20",
+      "#EXTINF:10,",
+      "promo.ts",
+      "#EXT-X-DISCONTINUITY",
+      ...segs(3000, 3001, 10, "ins"),
+      "#EXT-X-CUE-IN",
+      ...seg(3002, 10, "ins"),
+      "#EXT-X-DISCONTINUITY",
+      ...segs(121, 122),
+    );
+    const result = sanitizeInsertedHlsAds(text, BASE);
+    expect(result.removedBlocks).toBe(1);
+    expect(result.removedDuration).toBe(40);
+    expect(result.markers).toEqual([{ at: 20, duration: 40, firstId: 3000, lastId: 3002 }]);
+    expect(outLines(result.text).filter((line) => line.includes("DISCONTINUITY"))).toEqual(["#EXT-X-DISCONTINUITY"]);
+  });
+
+  it("places markers on the cleaned timeline: 600 s and 900 s", () => {
+    const text = playlist(
+      ...segs(1, 60),
+      "#EXT-X-CUE-OUT:30",
+      ...segs(9000, 9002, 10, "ad"),
+      "#EXT-X-CUE-IN",
+      ...segs(61, 90),
+      "#EXT-X-CUE-OUT:25",
+      ...seg(9500, 12.3456, "ad"),
+      ...seg(9501, 12.6543, "ad"),
+      "#EXT-X-CUE-IN",
+      ...segs(91, 92),
+    );
+    const result = sanitizeInsertedHlsAds(text, BASE);
+    expect(result.markers.map((marker) => marker.at)).toEqual([600, 900]);
+    expect(result.markers[1].duration).toBe(25);
+    expect(result.removedDuration).toBe(55);
+  });
+
+  it("rounds durations half up to the millisecond", () => {
+    const text = playlist(...segs(1, 1), "#EXT-X-CUE-OUT:1", "#EXTINF:1.0005,", "ad1.ts", "#EXT-X-CUE-IN", ...segs(2, 2));
+    expect(sanitizeInsertedHlsAds(text, BASE).markers[0].duration).toBe(1.001);
+  });
+});
+
+describe("output", () => {
+  it("makes segments and URI attributes absolute, passes kept schemes through, trims tags and blanks", () => {
+    const text = [
+      "#EXTM3U\r",
+      '  #EXT-X-KEY:METHOD=AES-128,URI="keys/k1.key",IV=0x1  ',
+      '#EXT-X-MAP:URI="../init.mp4",BYTERANGE="720@0"',
+      '#EXT-X-SESSION-KEY:METHOD=AES-128,URI=""',
+      '#EXT-X-FOO:XURI="keep.me",uri="keep.too"',
+      "#EXTINF:10,",
+      "seg1.ts?x=1",
+      "   ",
+      "#EXTINF:10,",
+      "/abs/seg2.ts",
+      "#EXTINF:10,",
+      "https://other.example/seg3.ts",
+      "data:video/mp2t;base64,AAAA",
+      "_doc/lumtek_hls/x.ts",
+    ].join("\r\n");
+    expect(outLines(sanitizeInsertedHlsAds(text, BASE).text)).toEqual([
+      "#EXTM3U",
+      `#EXT-X-KEY:METHOD=AES-128,URI="${ABS}keys/k1.key",IV=0x1`,
+      '#EXT-X-MAP:URI="https://cdn.example/vod/init.mp4",BYTERANGE="720@0"',
+      '#EXT-X-SESSION-KEY:METHOD=AES-128,URI=""',
+      '#EXT-X-FOO:XURI="keep.me",uri="keep.too"',
+      "#EXTINF:10,",
+      `${ABS}seg1.ts?x=1`,
+      "",
+      "#EXTINF:10,",
+      "https://cdn.example/abs/seg2.ts",
+      "#EXTINF:10,",
+      "https://other.example/seg3.ts",
+      "data:video/mp2t;base64,AAAA",
+      "_doc/lumtek_hls/x.ts",
+    ]);
+  });
+
+  it("resolves against the folder of an invalid base", () => {
+    const result = sanitizeInsertedHlsAds("#EXTM3U\n#EXTINF:4,\n./a.ts", "vod/ep1/index.m3u8");
+    expect(result.text).toBe("#EXTM3U\n#EXTINF:4,\nvod/ep1/a.ts");
+  });
+});

@@ -1,0 +1,315 @@
+// Line and address operations on HLS playlist text, shared by the ad filter's passes.
+//
+// Memory: `split` and `trim` hand out sliced strings that keep the whole playlist text alive. Anything
+// that outlives a call (variant addresses, the media address) goes through `ownCopy`; output text is
+// built by joining, which copies.
+
+/** Copies a string so that it no longer refers to the text it was cut from. */
+export function ownCopy(text: string): string {
+  // Flattening a cons string allocates a fresh sequential string; slicing that drops the leading
+  // space, so the result refers only to the new, short parent.
+  return (" " + text).slice(1);
+}
+
+/** S1: CR characters removed, split at LF. */
+export function playlistLines(text: string): string[] {
+  return (text.indexOf("\r") >= 0 ? text.replace(/\r/g, "") : text).split("\n");
+}
+
+/** Whether `text` starts with `prefix` (given in upper case, ASCII), ignoring ASCII letter case. */
+export function startsWithUpper(text: string, prefix: string, from = 0): boolean {
+  if (text.length - from < prefix.length) return false;
+  for (let i = 0; i < prefix.length; i += 1) {
+    let code = text.charCodeAt(from + i);
+    if (code >= 97 && code <= 122) code -= 32;
+    if (code !== prefix.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+function isWordCode(code: number): boolean {
+  return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
+}
+
+/** True when the character at `index` is absent or not a letter, digit or underscore. */
+export function wordEndsAt(text: string, index: number): boolean {
+  return index >= text.length || !isWordCode(text.charCodeAt(index));
+}
+
+/** Duration of one line as split: the number after "#EXTINF:" (any case), 0 when none. */
+export function extinfDuration(line: string): number {
+  if (line.charCodeAt(0) !== 35 || !startsWithUpper(line, "#EXTINF:")) return 0;
+  let end = 8;
+  while (end < line.length) {
+    const code = line.charCodeAt(end);
+    if ((code >= 48 && code <= 57) || code === 46) end += 1;
+    else break;
+  }
+  if (end === 8) return 0;
+  const value = Number(line.slice(8, end));
+  return Number.isNaN(value) ? 0 : value;
+}
+
+/** Sum of the EXTINF durations of lines [from, to). */
+export function durationSum(lines: readonly string[], from: number, to: number): number {
+  let sum = 0;
+  for (let i = from; i < to; i += 1) sum += extinfDuration(lines[i]);
+  return sum;
+}
+
+/**
+ * Segment number of a non-tag line: the run of digits directly before ".ts", ".m4s" or ".mp4" (any case)
+ * at the end of the trimmed line cut at its first "?"; null when there is none.
+ */
+export function segmentNumber(line: string): number | null {
+  const trimmed = line.trim();
+  const query = trimmed.indexOf("?");
+  const end = query >= 0 ? query : trimmed.length;
+  let dot: number;
+  if (endsWithUpper(trimmed, end, ".TS")) dot = end - 3;
+  else if (endsWithUpper(trimmed, end, ".M4S") || endsWithUpper(trimmed, end, ".MP4")) dot = end - 4;
+  else return null;
+  let start = dot;
+  while (start > 0) {
+    const code = trimmed.charCodeAt(start - 1);
+    if (code >= 48 && code <= 57) start -= 1;
+    else break;
+  }
+  if (start === dot) return null;
+  if (dot - start <= 15) {
+    let value = 0;
+    for (let i = start; i < dot; i += 1) value = value * 10 + (trimmed.charCodeAt(i) - 48);
+    return value;
+  }
+  return Number(trimmed.slice(start, dot));
+}
+
+function endsWithUpper(text: string, end: number, suffix: string): boolean {
+  return end >= suffix.length && startsWithUpper(text, suffix, end - suffix.length);
+}
+
+/**
+ * Segment numbers per line, for the walks to the nearest numbered segment. Tag lines (starting with "#"
+ * after trimming) and lines without a number hold NaN.
+ */
+export function segmentNumbers(lines: readonly string[]): Float64Array {
+  const numbers = new Float64Array(lines.length).fill(Number.NaN);
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i];
+    if (line.length === 0) continue;
+    const trimmed = line.trim();
+    if (trimmed.length === 0 || trimmed.charCodeAt(0) === 35) continue;
+    const value = segmentNumber(trimmed);
+    if (value !== null) numbers[i] = value;
+  }
+  return numbers;
+}
+
+/**
+ * Nearest segment numbers on either side of every line index: `before[i]` is the last number on a line
+ * below i, `from[i]` the first number on line i or later; NaN where there is none. Index `length` is
+ * included in both, so a range end can be looked up directly.
+ */
+export interface NumberWalks {
+  numbers: Float64Array;
+  before: Float64Array;
+  from: Float64Array;
+}
+
+export function numberWalks(numbers: Float64Array): NumberWalks {
+  const count = numbers.length;
+  const before = new Float64Array(count + 1);
+  const from = new Float64Array(count + 1);
+  let last = Number.NaN;
+  for (let i = 0; i <= count; i += 1) {
+    before[i] = last;
+    if (i < count && !Number.isNaN(numbers[i])) last = numbers[i];
+  }
+  let next = Number.NaN;
+  for (let i = count; i >= 0; i -= 1) {
+    if (i < count && !Number.isNaN(numbers[i])) next = numbers[i];
+    from[i] = next;
+  }
+  return { numbers, before, from };
+}
+
+export function numberOrNull(value: number): number | null {
+  return Number.isNaN(value) ? null : value;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Addresses
+
+const PASSED_THROUGH = /^(?:https?:|file:|data:|_doc\/|_www\/)/i;
+// References that the URL parser would copy unchanged onto the base's folder or origin: plain path
+// characters, no dot segments, no scheme, no fragment, and a query without characters it re-encodes.
+const PLAIN_REFERENCE = /^[\w\-~!$&'()*+,;=@/][\w\-~!$&'()*+,;=@./]*(?:\?[\w\-~!$&()*+,;=@./:?%]*)?$/;
+
+/** A base address prepared once for resolving many references against it. */
+export interface AddressBase {
+  raw: string;
+  url: URL | null;
+  /** The base up to and including the last "/" of its path ("" unless it is an http(s) address). */
+  folder: string;
+  /** Scheme, authority: what an absolute path is appended to ("" unless http(s)). */
+  origin: string;
+  /** For an invalid base: its text up to and including its last "/". */
+  fallbackFolder: string;
+}
+
+export function addressBase(base: string): AddressBase {
+  let url: URL | null = null;
+  try {
+    url = new URL(base);
+  } catch {
+    url = null;
+  }
+  let folder = "";
+  let origin = "";
+  if (url && (url.protocol === "http:" || url.protocol === "https:")) {
+    const href = url.href;
+    const tail = url.pathname.length + url.search.length + url.hash.length;
+    origin = href.slice(0, href.length - tail);
+    folder = origin + url.pathname.slice(0, url.pathname.lastIndexOf("/") + 1);
+  }
+  return { raw: base, url, folder, origin, fallbackFolder: base.slice(0, base.lastIndexOf("/") + 1) };
+}
+
+/**
+ * A playlist reference made absolute against `base`: RFC 3986 resolution through the platform's URL
+ * parser, except that empty references and those starting with "http:", "https:", "file:", "data:",
+ * "_doc/" or "_www/" are kept; against an invalid base, the base's folder followed by the reference.
+ */
+export function resolveAddress(reference: string, base: AddressBase | string): string {
+  const prepared = typeof base === "string" ? addressBase(base) : base;
+  const ref = reference.trim();
+  if (ref.length === 0 || PASSED_THROUGH.test(ref)) return ref;
+  if (!prepared.url) return prepared.fallbackFolder + (ref.startsWith("./") ? ref.slice(2) : ref);
+  if (prepared.folder && PLAIN_REFERENCE.test(ref) && ref.charCodeAt(0) !== 46 && !hasDotSegment(ref)) {
+    if (ref.charCodeAt(0) !== 47) return prepared.folder + ref;
+    if (ref.charCodeAt(1) !== 47) return prepared.origin + ref;
+  }
+  try {
+    return new URL(ref, prepared.url).href;
+  } catch {
+    return resolveByText(ref, prepared.url.href);
+  }
+}
+
+function hasDotSegment(ref: string): boolean {
+  const query = ref.indexOf("?");
+  const path = query >= 0 ? ref.slice(0, query) : ref;
+  return path.includes("/.");
+}
+
+const REFERENCE_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
+
+/**
+ * RFC 3986 section 5.2 on the text alone, for references the URL parser refuses (an invalid host,
+ * say), so that every segment line still comes out absolute.
+ */
+export function resolveByText(reference: string, base: string): string {
+  const r = REFERENCE_PARTS.exec(reference) ?? [];
+  const b = REFERENCE_PARTS.exec(base) ?? [];
+  let scheme: string | undefined;
+  let authority: string | undefined;
+  let path: string;
+  let query: string | undefined;
+  if (r[1] !== undefined) {
+    scheme = r[1];
+    authority = r[2];
+    path = removeDotSegments(r[3] ?? "");
+    query = r[4];
+  } else {
+    scheme = b[1];
+    if (r[2] !== undefined) {
+      authority = r[2];
+      path = removeDotSegments(r[3] ?? "");
+      query = r[4];
+    } else {
+      authority = b[2];
+      const refPath = r[3] ?? "";
+      if (refPath === "") {
+        path = b[3] ?? "";
+        query = r[4] !== undefined ? r[4] : b[4];
+      } else {
+        if (refPath.startsWith("/")) {
+          path = removeDotSegments(refPath);
+        } else {
+          const basePath = b[3] ?? "";
+          const merged =
+            authority !== undefined && basePath === ""
+              ? `/${refPath}`
+              : basePath.slice(0, basePath.lastIndexOf("/") + 1) + refPath;
+          path = removeDotSegments(merged);
+        }
+        query = r[4];
+      }
+    }
+  }
+  let out = scheme !== undefined ? `${scheme}:` : "";
+  if (authority !== undefined) out += `//${authority}`;
+  out += path;
+  if (query !== undefined) out += `?${query}`;
+  if (r[5] !== undefined) out += `#${r[5]}`;
+  return out;
+}
+
+export function removeDotSegments(path: string): string {
+  const output: string[] = [];
+  let input = path;
+  while (input.length > 0) {
+    if (input.startsWith("../")) input = input.slice(3);
+    else if (input.startsWith("./")) input = input.slice(2);
+    else if (input.startsWith("/./")) input = input.slice(2);
+    else if (input === "/.") input = "/";
+    else if (input.startsWith("/../")) {
+      input = input.slice(3);
+      output.pop();
+    } else if (input === "/..") {
+      input = "/";
+      output.pop();
+    } else if (input === "." || input === "..") input = "";
+    else {
+      const next = input.indexOf("/", input.startsWith("/") ? 1 : 0);
+      const segment = next < 0 ? input : input.slice(0, next);
+      output.push(segment);
+      input = next < 0 ? "" : input.slice(next);
+    }
+  }
+  return output.join("");
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Master playlists
+
+export interface Variant {
+  url: string;
+  bandwidth: number;
+}
+
+const BANDWIDTH = /(?<![A-Za-z0-9_])BANDWIDTH=(\d*)/i;
+
+/**
+ * The variants of a master playlist, highest bandwidth first (a stable order for equal bandwidths).
+ * An entry whose next non-empty line is a tag has no address and is left out.
+ */
+export function variantsOf(text: string, masterUrl: string): Variant[] {
+  if (text.indexOf("#EXT-X-STREAM-INF:") < 0) return [];
+  const lines = playlistLines(text);
+  const base = addressBase(masterUrl);
+  const variants: Variant[] = [];
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i].trim();
+    if (!line.startsWith("#EXT-X-STREAM-INF:")) continue;
+    const match = BANDWIDTH.exec(line);
+    const bandwidth = match && match[1] ? Number(match[1]) : 0;
+    let next = i + 1;
+    while (next < lines.length && lines[next].trim().length === 0) next += 1;
+    if (next >= lines.length) continue;
+    const address = lines[next].trim();
+    if (address.startsWith("#")) continue;
+    variants.push({ url: ownCopy(resolveAddress(address, base)), bandwidth });
+  }
+  return variants.sort((a, b) => b.bandwidth - a.bandwidth);
+}
