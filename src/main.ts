@@ -1,5 +1,27 @@
-// Process start: the platform host first, then the application object, then mount.
-import { createApp } from "vue";
+// Process start: the platform host, then the application object, then the first page, then mount.
+import { createApp, defineAsyncComponent } from "vue";
 import App from "./App.vue";
+import { applySettings } from "./config/settings";
+import { installHost } from "./host";
+import { injectedSettings } from "./host/browser";
+import { startBrowserPageHost } from "./host/pages/browserPages";
+import type { AppHandlers, PageComponents } from "./host/pages/pageHost";
+import { createPlatformHost } from "./host/platform";
+import SplashPage from "./pages/splash/SplashPage.vue";
 
-createApp(App).mount("#app");
+// The splash page is the entry and ships with the first script; the others load when first opened.
+const PAGES: PageComponents = {
+  "pages/splash/splash": SplashPage,
+  "pages/index/index": defineAsyncComponent(() => import("./pages/index/IndexPage.vue")),
+  "pages/player/player": defineAsyncComponent(() => import("./pages/player/PlayerPage.vue")),
+};
+
+// The application object's lifecycle handlers (onLaunch, onShow, onHide, onUnload).
+const APPLICATION: AppHandlers = {};
+
+applySettings(injectedSettings());
+installHost(createPlatformHost());
+// Hooks that must run before the application object exists go here.
+const app = createApp(App);
+startBrowserPageHost({ pages: PAGES, app: APPLICATION });
+app.mount("#app");
