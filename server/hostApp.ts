@@ -1,16 +1,80 @@
 // The companion host's HTTP application: serves the app bundle with the deployment's settings injected,
 // and the bridge endpoints under /__host/.
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { checkCall } from "./access";
+import { normalizeOrigin, serviceOriginsOf } from "./addressGuard";
+import type { BundleStore } from "./bundles";
+import type { DocumentsFolder } from "./documents";
+import { errorBody, HostError } from "./errors";
+import { createLoopbackRegistry, destroyAllListeners, type LoopbackRegistry } from "./loopback";
+import type { OutboundContext } from "./outbound";
+import { registerDocumentRoutes } from "./routes/documents";
+import { registerDownloadRoutes } from "./routes/download";
+import { registerHttpRoutes } from "./routes/http";
+import { registerInstallRoutes } from "./routes/install";
+import { registerLoopbackRoutes } from "./routes/loopback";
+
+export interface HostLimits {
+  /** Largest request body the relay sends on. */
+  maxRelayRequestBytes: number;
+  /** Largest answer the relay hands back. */
+  maxRelayResponseBytes: number;
+  /** Longest time-out a page may ask of the relay. */
+  maxRelayTimeoutMs: number;
+  maxDownloadBytes: number;
+  /** A download that receives nothing for this long fails. */
+  downloadStallMs: number;
+  maxReadBytes: number;
+  maxWriteBytes: number;
+  maxPackageBytes: number;
+  maxUnpackedBytes: number;
+  maxPackageEntries: number;
+  maxListeners: number;
+}
+
+export const DEFAULT_LIMITS: HostLimits = {
+  maxRelayRequestBytes: 512 * 1024,
+  maxRelayResponseBytes: 16 * 1024 * 1024,
+  maxRelayTimeoutMs: 120_000,
+  maxDownloadBytes: 512 * 1024 * 1024,
+  downloadStallMs: 60_000,
+  maxReadBytes: 256 * 1024 * 1024,
+  maxWriteBytes: 8 * 1024 * 1024,
+  maxPackageBytes: 256 * 1024 * 1024,
+  maxUnpackedBytes: 1024 * 1024 * 1024,
+  maxPackageEntries: 20_000,
+  maxListeners: 16,
+};
 
 export interface HostAppOptions {
-  /** Folder of the built bundle to serve. */
-  bundleDir: () => string;
+  bundles: BundleStore;
   /** Settings injected into the page and answered at /__host/settings. */
   settings: Record<string, unknown>;
+  documents: DocumentsFolder;
+  pairingToken: string;
+  /** The address the host listens on, as given (a name there is accepted in the Host header). */
+  boundHost?: string;
+  /** Origins of outside services reachable although they may sit on private addresses. */
+  serviceOrigins?: string[];
+  /** Certificate authorities trusted beside the system's (the demo's, in demo mode). */
+  extraCa?: string[];
+  limits?: Partial<HostLimits>;
 }
+
+export interface BridgeContext {
+  options: HostAppOptions;
+  limits: HostLimits;
+  registry: LoopbackRegistry;
+  outbound: OutboundContext;
+  documents: DocumentsFolder;
+  bundles: BundleStore;
+}
+
+/** Marker in the injected settings telling the page that the companion host's bridge serves it. */
+export const BRIDGE_MARKER = "HOST_BRIDGE";
 
 const SETTINGS_MARK = "<!--banying-settings-->";
 
@@ -23,44 +87,97 @@ export function scriptSafeJson(value: unknown): string {
     .replace(/\u2029/g, "\\u2029");
 }
 
-export async function injectSettings(html: string, settings: Record<string, unknown>): Promise<string> {
+export function injectSettings(html: string, settings: Record<string, unknown>): string {
   const script = `<script>window.__BANYING_SETTINGS__=${scriptSafeJson(settings)};</script>`;
-  if (html.includes(SETTINGS_MARK)) return html.replace(SETTINGS_MARK, script);
-  return html.replace("</head>", `${script}</head>`);
+  if (html.includes(SETTINGS_MARK)) return html.replace(SETTINGS_MARK, () => script);
+  return html.replace("</head>", () => `${script}</head>`);
+}
+
+export function pageSettings(settings: Record<string, unknown>): Record<string, unknown> {
+  return { ...settings, [BRIDGE_MARKER]: "1" };
 }
 
 export async function createHostApp(options: HostAppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const limits: HostLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
+  });
+  const registry = createLoopbackRegistry(limits.maxListeners);
+  const allowedOrigins = new Set([...serviceOriginsOf(options.settings), ...(options.serviceOrigins ?? []).map(normalizeOrigin)]);
+  const context: BridgeContext = {
+    options,
+    limits,
+    registry,
+    documents: options.documents,
+    bundles: options.bundles,
+    outbound: {
+      policy: { allowedOrigins, isListenerPort: (port) => registry.listeners.has(port) },
+      extraCa: options.extraCa ?? [],
+    },
+  };
+  const injected = pageSettings(options.settings);
+
+  // Set before the routes: each route keeps the error handler present when it is added.
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, _request, reply) => {
+    if (error instanceof HostError) {
+      reply.status(error.status).send(errorBody(error.code, error.message));
+      return;
+    }
+    if (error.validation) {
+      reply.status(400).send(errorBody("bad_request", error.message));
+      return;
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 413) reply.status(413).send(errorBody("too_large", "the request body is too large"));
+    else if (status < 500) reply.status(status).send(errorBody("bad_request", error.message));
+    else reply.status(500).send(errorBody("internal", "internal error"));
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.status(404).send(errorBody("not_found", "not found"));
+  });
+
+  app.addHook("onRequest", async (request) => {
+    if (!request.url.startsWith("/__host/")) return;
+    const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "";
+    checkCall(
+      { remoteAddress: request.socket.remoteAddress, method: request.method, headers: request.headers, query },
+      options.pairingToken,
+      options.boundHost ?? "127.0.0.1",
+    );
+  });
+  app.addHook("onClose", async () => destroyAllListeners(registry));
 
   app.get("/__host/settings", async (_request, reply) => {
     reply.header("cache-control", "no-store");
-    return options.settings;
+    return injected;
   });
+  registerHttpRoutes(app, context);
+  registerDocumentRoutes(app, context);
+  registerLoopbackRoutes(app, context);
+  registerDownloadRoutes(app, context);
+  registerInstallRoutes(app, context);
 
-  const sendIndex = async (_request: unknown, reply: import("fastify").FastifyReply) => {
-    const html = await readFile(join(options.bundleDir(), "index.html"), "utf8");
+  const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
+    const html = await readFile(join(options.bundles.current(), "index.html"), "utf8");
     reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
-    return injectSettings(html, options.settings);
+    return injectSettings(html, injected);
   };
   app.get("/", sendIndex);
   app.get("/index.html", sendIndex);
   // Page routes live in the address bar, so a reload of /pages/… opens the app on that page.
   app.get("/pages/*", sendIndex);
 
-  await app.register(fastifyStatic, {
-    root: options.bundleDir(),
-    prefix: "/",
-    index: false,
-    wildcard: true,
-    cacheControl: false,
-  });
-
-  app.setErrorHandler((error, _request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    reply.status(status).send({ error: { code: status >= 500 ? "internal" : "bad_request", message: status >= 500 ? "internal error" : error.message } });
-  });
-  app.setNotFoundHandler((_request, reply) => {
-    reply.status(404).send({ error: { code: "not_found", message: "not found" } });
+  // The served folder changes when a package is installed, so each file is sent from the current one.
+  await app.register(fastifyStatic, { root: options.bundles.builtIn, serve: false });
+  app.get("/*", (request, reply) => {
+    const path = (request.params as { "*": string })["*"];
+    if (path.startsWith("__host/")) {
+      reply.status(404).send(errorBody("not_found", "no such bridge endpoint"));
+      return reply;
+    }
+    return reply.sendFile(path, options.bundles.current(), { cacheControl: false, dotfiles: "deny" });
   });
 
   return app;

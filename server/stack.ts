@@ -1,29 +1,109 @@
-// The whole system on one machine: the companion host (and, later, the demo services beside it).
+// The whole system on one machine: the companion host and the demo services beside it.
 // `npm start` and the browser tests both start it this way, so a test can run its own stack.
-import { resolve } from "node:path";
-import { createHostApp } from "./hostApp";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { networkInterfaces, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { isIP } from "node:net";
+import { loadPairingToken, PAIR_QUERY } from "./access";
+import { openBundleStore } from "./bundles";
+import { openDocuments } from "./documents";
+import { createHostApp, type HostLimits } from "./hostApp";
+
+/** What the host needs of the demo services. */
+export interface DemoServicesLike {
+  settings: Record<string, string>;
+  serviceOrigins: string[];
+  tlsCa: string;
+  close(): Promise<void>;
+}
 
 export interface StackOptions {
   bundleDir?: string;
   host?: string;
   port?: number;
+  /** Start the demo services beside the host (default true). */
+  demo?: boolean;
+  /** Data directory; a fresh temporary one, removed at close, when absent. */
+  dataDir?: string;
+  /** Settings laid over the demo's (a deployment's own settings). */
+  settings?: Record<string, string | number>;
+  limits?: Partial<HostLimits>;
 }
 
 export interface Stack {
   /** Address of the app, ending in "/". */
   url: string;
+  /** The address to open on another machine: the app's address with the pairing token. */
+  pairUrl: string;
   settings: Record<string, unknown>;
+  demo: DemoServicesLike | null;
+  dataDir: string;
+  pairingToken: string;
   close(): Promise<void>;
+}
+
+async function startDemoServices(): Promise<DemoServicesLike> {
+  const module = (await import(pathToFileURL(resolve(import.meta.dirname, "../demo/index.ts")).href)) as {
+    startDemo?: () => Promise<DemoServicesLike>;
+  };
+  if (typeof module.startDemo !== "function") throw new Error("demo/index.ts does not export startDemo");
+  return module.startDemo();
+}
+
+function displayAddress(host: string, port: number): string {
+  let shown = host;
+  if (host === "0.0.0.0" || host === "::") {
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry && entry.family === "IPv4" && !entry.internal);
+    shown = lan?.address ?? "127.0.0.1";
+  }
+  return `http://${isIP(shown) === 6 ? `[${shown}]` : shown}:${port}/`;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const bundleDir = resolve(options.bundleDir ?? "dist");
-  const settings: Record<string, unknown> = {};
-  const app = await createHostApp({ bundleDir: () => bundleDir, settings });
-  const address = await app.listen({ port: options.port ?? 0, host: options.host ?? "127.0.0.1" });
-  return {
-    url: `${address}/`,
-    settings,
-    close: () => app.close(),
-  };
+  const temporaryData = options.dataDir ? null : await mkdtemp(join(tmpdir(), "banying-data-"));
+  const dataDir = resolve(options.dataDir ?? (temporaryData as string));
+  // Until the demo services are part of the tree, a stack that did not ask for them explicitly runs without.
+  const demoPresent = existsSync(resolve(import.meta.dirname, "../demo/index.ts"));
+  const demo = options.demo === false || (options.demo === undefined && !demoPresent) ? null : await startDemoServices();
+  try {
+    const settings: Record<string, unknown> = { ...(demo?.settings ?? {}), ...(options.settings ?? {}) };
+    const host = options.host ?? "127.0.0.1";
+    const pairingToken = await loadPairingToken(dataDir);
+    const app = await createHostApp({
+      bundles: await openBundleStore(dataDir, bundleDir),
+      documents: await openDocuments(join(dataDir, "documents")),
+      settings,
+      pairingToken,
+      boundHost: host,
+      serviceOrigins: demo?.serviceOrigins ?? [],
+      extraCa: demo?.tlsCa ? [demo.tlsCa] : [],
+      limits: options.limits,
+    });
+    await app.listen({ port: options.port ?? 0, host });
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : (options.port ?? 0);
+    const url = displayAddress(host, port);
+    return {
+      url,
+      pairUrl: `${url}?${PAIR_QUERY}=${encodeURIComponent(pairingToken)}`,
+      settings,
+      demo,
+      dataDir,
+      pairingToken,
+      async close() {
+        await app.close();
+        await demo?.close();
+        if (temporaryData) await rm(temporaryData, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await demo?.close();
+    if (temporaryData) await rm(temporaryData, { recursive: true, force: true });
+    throw error;
+  }
 }

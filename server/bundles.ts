@@ -1,0 +1,151 @@
+// The served app bundle and resource-package installation. A package (a zip of a built bundle) is
+// unpacked into a fresh folder, checked for an index.html, and only then made the served bundle, by
+// replacing one pointer file atomically. The host reads the pointer at start, so it keeps serving the
+// newest installed bundle across its own restarts.
+import { createHash, randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { unzipSync, type UnzipFileInfo } from "fflate";
+import { HostError } from "./errors";
+
+export interface BundleStore {
+  /** Folder of the bundle being served now. */
+  current(): string;
+  /** SHA-256 of the installed package being served, "" for the built-in bundle. */
+  currentDigest(): string;
+  readonly folder: string;
+  readonly builtIn: string;
+  switchTo(dir: string, digest: string): Promise<void>;
+}
+
+interface Pointer {
+  dir: string;
+  sha256: string;
+  installedAt: number;
+}
+
+const POINTER = "current.json";
+
+export async function openBundleStore(dataDir: string, builtIn: string): Promise<BundleStore> {
+  const folder = join(dataDir, "bundles");
+  await mkdir(folder, { recursive: true });
+  let current = builtIn;
+  let digest = "";
+  try {
+    const pointer = JSON.parse(await readFile(join(folder, POINTER), "utf8")) as Pointer;
+    const dir = join(folder, pointer.dir);
+    if (/^b-[a-z0-9-]+$/.test(pointer.dir) && existsSync(join(dir, "index.html"))) {
+      current = dir;
+      digest = pointer.sha256;
+    }
+  } catch {
+    // nothing installed yet, or an unreadable pointer: serve the built-in bundle
+  }
+  const store: BundleStore = {
+    folder,
+    builtIn,
+    current: () => current,
+    currentDigest: () => digest,
+    async switchTo(dir, sha256) {
+      const pointer: Pointer = { dir: dir.slice(folder.length + 1), sha256, installedAt: Date.now() };
+      const temporary = join(folder, `.${POINTER}.${randomBytes(6).toString("hex")}`);
+      await writeFile(temporary, JSON.stringify(pointer));
+      await rename(temporary, join(folder, POINTER));
+      const previous = current;
+      current = dir;
+      digest = sha256;
+      await pruneBundles(folder, [dir, previous]);
+    },
+  };
+  return store;
+}
+
+/** Removes installed bundles other than the ones kept (the new one and the one pages may still load from). */
+async function pruneBundles(folder: string, keep: string[]): Promise<void> {
+  for (const name of await readdir(folder)) {
+    const path = join(folder, name);
+    if (!/^b-/.test(name) && !/^\.staging-/.test(name)) continue;
+    if (keep.includes(path)) continue;
+    await rm(path, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+export interface PackageLimits {
+  maxEntries: number;
+  maxUnpackedBytes: number;
+}
+
+/** The safe relative path of an archive entry, or an error when it would leave the target folder. */
+export function entryPath(name: string): string | null {
+  if (name.endsWith("/")) return null; // a folder entry: folders come from the files' paths
+  if (name.includes("\0") || name.includes("\\") || name.startsWith("/") || /^[a-z]:/i.test(name)) {
+    throw new HostError(422, "unsafe_entry", `package entry ${JSON.stringify(name)} would leave the install folder`);
+  }
+  const segments = name.split("/").filter((segment) => segment !== "" && segment !== ".");
+  if (!segments.length) return null;
+  if (segments.includes("..")) {
+    throw new HostError(422, "unsafe_entry", `package entry ${JSON.stringify(name)} would leave the install folder`);
+  }
+  return segments.join("/");
+}
+
+/** Reads a package's files into memory, refusing unsafe entries and oversized contents before inflating. */
+export function unpackPackage(bytes: Uint8Array, limits: PackageLimits): Map<string, Uint8Array> {
+  let declared = 0;
+  let entries = 0;
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(bytes, {
+      filter(file: UnzipFileInfo) {
+        const path = entryPath(file.name);
+        entries += 1;
+        if (entries > limits.maxEntries) throw new HostError(413, "too_large", `the package holds more than ${limits.maxEntries} entries`);
+        if (path === null) return false;
+        declared += file.originalSize;
+        if (declared > limits.maxUnpackedBytes) throw new HostError(413, "too_large", `the package unpacks to more than ${limits.maxUnpackedBytes} bytes`);
+        return true;
+      },
+    });
+  } catch (error) {
+    if (error instanceof HostError) throw error;
+    throw new HostError(422, "bad_package", "the file is not a readable zip package");
+  }
+  const out = new Map<string, Uint8Array>();
+  for (const [name, content] of Object.entries(files)) {
+    const path = entryPath(name);
+    if (path === null) continue;
+    if (out.has(path)) throw new HostError(422, "bad_package", `package entry ${path} appears twice`);
+    out.set(path, content);
+  }
+  return out;
+}
+
+/**
+ * Installs a package: unpacks into a staging folder, checks it, renames it into place and switches the
+ * served bundle. Without `force`, the package being served already is refused.
+ */
+export async function installPackage(store: BundleStore, bytes: Uint8Array, force: boolean, limits: PackageLimits): Promise<{ dir: string; sha256: string }> {
+  const sha256 = createHash("sha256").update(bytes).digest("hex");
+  if (!force && sha256 === store.currentDigest()) {
+    throw new HostError(409, "already_installed", "this package is installed already");
+  }
+  const files = unpackPackage(bytes, limits);
+  if (!files.has("index.html")) throw new HostError(422, "no_index", "the package holds no index.html");
+  const id = `${Date.now().toString(36)}-${randomBytes(4).toString("hex")}`;
+  const staging = join(store.folder, `.staging-${id}`);
+  const target = join(store.folder, `b-${id}`);
+  try {
+    for (const [path, content] of files) {
+      const full = join(staging, ...path.split("/"));
+      await mkdir(dirname(full), { recursive: true });
+      await writeFile(full, content, { flag: "wx" });
+    }
+    await rename(staging, target);
+  } catch (error) {
+    await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    throw new HostError(500, "install_failed", `the package could not be unpacked: ${(error as Error).message}`);
+  }
+  await store.switchTo(target, sha256);
+  return { dir: target, sha256 };
+}

@@ -1,0 +1,198 @@
+// The app's documents folder: one directory under the host's data directory. Every name is resolved
+// inside it; "..", absolute paths and links that lead out of it are refused.
+import { constants } from "node:fs";
+import { lstat, mkdir, open, readFile, realpath, stat } from "node:fs/promises";
+import { basename, dirname, join, sep } from "node:path";
+import { HostError, notFound } from "./errors";
+
+export interface DocumentsFolder {
+  /** Real absolute path of the folder. */
+  root: string;
+}
+
+export interface EntryInfo {
+  kind: "file" | "directory";
+  name: string;
+  /** "/"-separated path inside the folder, "" for the folder itself. */
+  path: string;
+  fullPath: string;
+  size: number;
+}
+
+const escape = (what: string) => new HostError(403, "path_escape", `${what} leads outside the documents folder`);
+
+export async function openDocuments(dir: string): Promise<DocumentsFolder> {
+  await mkdir(dir, { recursive: true });
+  return { root: await realpath(dir) };
+}
+
+const LOCAL_URL_PREFIX = "/__host/documents/";
+
+/**
+ * The "/"-separated path inside the folder that a name stands for. Accepts plain relative paths, the
+ * platform prefix "_doc/" and the folder's local URLs; refuses absolute paths and "..".
+ */
+export function relativeName(name: string): string {
+  if (typeof name !== "string") throw new HostError(400, "bad_path", "a path must be a text");
+  let text = name.trim();
+  if (text.length > 1024) throw new HostError(400, "bad_path", "path too long");
+  if (/[\0\\]/.test(text)) throw new HostError(400, "bad_path", "path holds a forbidden character");
+  try {
+    const url = new URL(text, "http://host.invalid");
+    if (text.startsWith(LOCAL_URL_PREFIX) || (/^https?:\/\//i.test(text) && url.pathname.startsWith(LOCAL_URL_PREFIX))) {
+      text = decodeURIComponent(url.pathname.slice(LOCAL_URL_PREFIX.length));
+      if (/[\0\\]/.test(text)) throw new HostError(400, "bad_path", "path holds a forbidden character");
+    }
+  } catch (error) {
+    if (error instanceof HostError) throw error;
+    throw new HostError(400, "bad_path", "path is not decodable");
+  }
+  if (text.startsWith("_doc/") || text === "_doc") text = text.slice(4);
+  else if (text.startsWith("/") || /^[a-z]:/i.test(text) || /^[a-z][a-z0-9+.-]*:/i.test(text)) throw escape("an absolute path");
+  const segments = text.split("/").filter((segment) => segment !== "" && segment !== ".");
+  if (segments.includes("..")) throw escape("a \"..\" segment");
+  if (segments.some((segment) => segment.length > 255)) throw new HostError(400, "bad_path", "name too long");
+  return segments.join("/");
+}
+
+function inside(root: string, candidate: string): boolean {
+  return candidate === root || candidate.startsWith(root + sep);
+}
+
+/**
+ * The absolute path for a relative name, after checking that the deepest existing part of it, links
+ * resolved, lies inside the folder. A dangling link is refused: writing through it could land anywhere.
+ */
+export async function confine(folder: DocumentsFolder, relative: string): Promise<string> {
+  const full = relative ? join(folder.root, ...relative.split("/")) : folder.root;
+  let probe = full;
+  for (;;) {
+    try {
+      const real = await realpath(probe);
+      if (!inside(folder.root, real)) throw escape(JSON.stringify(relative));
+      return full;
+    } catch (error) {
+      if (error instanceof HostError) throw error;
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      const link = await lstat(probe).catch(() => null);
+      if (link) throw escape(JSON.stringify(relative));
+      if (probe === folder.root) throw notFound("documents folder missing");
+      probe = dirname(probe);
+    }
+  }
+}
+
+/** Resolves an absolute device path of a file (a `fullPath`) to a file inside the folder. */
+export async function confineAbsolute(folder: DocumentsFolder, absolute: string): Promise<string> {
+  if (typeof absolute !== "string" || !absolute.startsWith("/") || absolute.includes("\0")) {
+    throw new HostError(400, "bad_path", "an absolute path inside the documents folder is required");
+  }
+  const real = await realpath(absolute).catch(() => {
+    throw notFound("file not found");
+  });
+  if (!inside(folder.root, real)) throw escape("the path");
+  return real;
+}
+
+async function info(folder: DocumentsFolder, relative: string, full: string): Promise<EntryInfo> {
+  const stats = await stat(full);
+  return {
+    kind: stats.isDirectory() ? "directory" : "file",
+    name: relative ? basename(full) : "",
+    path: relative,
+    fullPath: full,
+    size: stats.isDirectory() ? 0 : stats.size,
+  };
+}
+
+/** Gets (and with `create`, makes) a file or folder. The parent folder must exist. */
+export async function getEntry(folder: DocumentsFolder, name: string, kind: "file" | "directory", create: boolean): Promise<EntryInfo> {
+  const relative = relativeName(name);
+  const full = await confine(folder, relative);
+  const existing = await stat(full).catch(() => null);
+  if (existing) {
+    if (existing.isDirectory() !== (kind === "directory")) {
+      throw new HostError(409, "wrong_kind", `${relative || "the folder"} is not a ${kind}`);
+    }
+    return info(folder, relative, full);
+  }
+  if (!create) throw notFound(`${relative} not found`);
+  const parent = await stat(dirname(full)).catch(() => null);
+  if (!parent?.isDirectory()) throw notFound(`the folder of ${relative} does not exist`);
+  if (kind === "directory") {
+    await mkdir(full).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== "EEXIST") throw error;
+    });
+  } else {
+    const handle = await open(full, constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW, 0o644);
+    await handle.close();
+  }
+  return info(folder, relative, await confine(folder, relative));
+}
+
+async function existingFile(folder: DocumentsFolder, name: string): Promise<{ relative: string; full: string }> {
+  const relative = relativeName(name);
+  const full = await confine(folder, relative);
+  const stats = await stat(full).catch(() => null);
+  if (!stats) throw notFound(`${relative} not found`);
+  if (!stats.isFile()) throw new HostError(409, "wrong_kind", `${relative} is not a file`);
+  return { relative, full };
+}
+
+export async function resolveFile(folder: DocumentsFolder, name: string): Promise<EntryInfo> {
+  const { relative, full } = await existingFile(folder, name);
+  return info(folder, relative, full);
+}
+
+export async function truncateFile(folder: DocumentsFolder, name: string, length: number): Promise<void> {
+  const { full } = await existingFile(folder, name);
+  const handle = await open(full, constants.O_WRONLY | constants.O_NOFOLLOW);
+  try {
+    await handle.truncate(length);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Writes the text's UTF-8 bytes at a byte position; answers how many bytes were written. */
+export async function writeText(folder: DocumentsFolder, name: string, position: number, text: string): Promise<number> {
+  const { full } = await existingFile(folder, name);
+  const bytes = Buffer.from(text, "utf8");
+  const handle = await open(full, constants.O_WRONLY | constants.O_NOFOLLOW);
+  try {
+    await handle.write(bytes, 0, bytes.length, position);
+  } finally {
+    await handle.close();
+  }
+  return bytes.length;
+}
+
+const MIME: Record<string, string> = {
+  m3u8: "application/vnd.apple.mpegurl",
+  json: "application/json",
+  txt: "text/plain",
+  zip: "application/zip",
+  wgt: "application/zip",
+  ts: "video/mp2t",
+  mp4: "video/mp4",
+};
+
+export function mimeOf(name: string): string {
+  const extension = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? "";
+  return MIME[extension] ?? "application/octet-stream";
+}
+
+export async function readDataUrl(folder: DocumentsFolder, name: string, limit: number): Promise<string> {
+  const { relative, full } = await existingFile(folder, name);
+  const size = (await stat(full)).size;
+  if (size > limit) throw new HostError(413, "too_large", `${relative} is larger than ${limit} bytes`);
+  const bytes = await readFile(full);
+  return `data:${mimeOf(relative)};base64,${bytes.toString("base64")}`;
+}
+
+export async function readWhole(folder: DocumentsFolder, name: string, limit: number): Promise<{ relative: string; full: string; bytes: Buffer }> {
+  const { relative, full } = await existingFile(folder, name);
+  const size = (await stat(full)).size;
+  if (size > limit) throw new HostError(413, "too_large", `${relative} is larger than ${limit} bytes`);
+  return { relative, full, bytes: await readFile(full) };
+}

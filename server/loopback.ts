@@ -1,0 +1,119 @@
+// Loopback listeners: small raw TCP servers on 127.0.0.1 that answer every request with one file, with
+// exactly the head a local playlist service sends, until they are destroyed.
+import { createServer, type Server, type Socket } from "node:net";
+import { readFile } from "node:fs/promises";
+import { HostError } from "./errors";
+
+export interface LoopbackListenerRecord {
+  port: number;
+  filePath: string;
+  token: string;
+  server: Server;
+  sockets: Set<Socket>;
+}
+
+export interface LoopbackRegistry {
+  listeners: Map<number, LoopbackListenerRecord>;
+  maxListeners: number;
+}
+
+export function createLoopbackRegistry(maxListeners = 16): LoopbackRegistry {
+  return { listeners: new Map(), maxListeners };
+}
+
+/** The answer head, byte for byte: status line, six headers and the CORS header a web player needs. */
+export function loopbackHead(token: string, size: number): string {
+  return [
+    "HTTP/1.1 200 OK",
+    "Content-Type: application/vnd.apple.mpegurl",
+    `X-Lumtek-Loopback: ${token}`,
+    `Content-Length: ${size}`,
+    "Cache-Control: no-store",
+    "Connection: close",
+    "Access-Control-Allow-Origin: *",
+    "",
+    "",
+  ].join("\r\n");
+}
+
+const HEAD_LIMIT = 64 * 1024;
+const HEAD_WAIT_MS = 10_000;
+
+function answer(record: LoopbackListenerRecord, socket: Socket): void {
+  record.sockets.add(socket);
+  socket.on("close", () => record.sockets.delete(socket));
+  socket.on("error", () => socket.destroy());
+  socket.setTimeout(HEAD_WAIT_MS, () => socket.destroy());
+  let head = "";
+  let answered = false;
+  const respond = async () => {
+    if (answered) return;
+    answered = true;
+    socket.setTimeout(0);
+    try {
+      // The file is read afresh for every request, as the device's shell script would.
+      const bytes = await readFile(record.filePath);
+      socket.write(loopbackHead(record.token, bytes.length));
+      socket.end(bytes);
+    } catch {
+      socket.destroy();
+    }
+  };
+  socket.on("data", (chunk: Buffer) => {
+    if (answered) return;
+    head += chunk.toString("latin1");
+    if (head.includes("\r\n\r\n") || head.length > HEAD_LIMIT) void respond();
+  });
+  socket.on("end", () => void respond());
+}
+
+const TOKEN_PATTERN = /^[\x21-\x7e]{1,128}$/;
+
+export function validateListenOptions(port: unknown, token: unknown): { port: number; token: string } {
+  if (typeof port !== "number" || !Number.isInteger(port) || port < 1024 || port > 65535) {
+    throw new HostError(400, "bad_port", "port must be a whole number from 1024 to 65535");
+  }
+  if (typeof token !== "string" || !TOKEN_PATTERN.test(token)) {
+    throw new HostError(400, "bad_token", "token must be 1 to 128 visible ASCII characters");
+  }
+  return { port, token };
+}
+
+export async function startListener(registry: LoopbackRegistry, port: number, filePath: string, token: string): Promise<LoopbackListenerRecord> {
+  if (registry.listeners.has(port)) throw new HostError(409, "port_in_use", `port ${port} is in use`);
+  if (registry.listeners.size >= registry.maxListeners) {
+    throw new HostError(429, "too_many_listeners", `at most ${registry.maxListeners} listeners at a time`);
+  }
+  const server = createServer({ allowHalfOpen: true });
+  const record: LoopbackListenerRecord = { port, filePath, token, server, sockets: new Set() };
+  server.on("connection", (socket) => answer(record, socket));
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === "EADDRINUSE") reject(new HostError(409, "port_in_use", `port ${port} is in use`));
+      else if (error.code === "EACCES") reject(new HostError(403, "port_refused", `port ${port} may not be used`));
+      else reject(new HostError(500, "listen_failed", error.message));
+    });
+    server.listen({ port, host: "127.0.0.1", exclusive: true }, resolve);
+  });
+  // A second registration may have won the port while this one was binding.
+  if (registry.listeners.has(port)) {
+    server.close();
+    throw new HostError(409, "port_in_use", `port ${port} is in use`);
+  }
+  registry.listeners.set(port, record);
+  return record;
+}
+
+/** Stops accepting at once; `force` also cuts the connections still being answered. */
+export function destroyListener(registry: LoopbackRegistry, port: number, force: boolean): boolean {
+  const record = registry.listeners.get(port);
+  if (!record) return false;
+  registry.listeners.delete(port);
+  record.server.close();
+  if (force) for (const socket of record.sockets) socket.destroy();
+  return true;
+}
+
+export function destroyAllListeners(registry: LoopbackRegistry): void {
+  for (const port of [...registry.listeners.keys()]) destroyListener(registry, port, true);
+}

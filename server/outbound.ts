@@ -1,0 +1,157 @@
+// Outbound HTTP for the relay and the downloader: every hop of a redirect chain is checked by the address
+// guard, bodies are decoded and capped, and a time-out or cancel aborts the whole exchange.
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { request as httpsRequest } from "node:https";
+import { rootCertificates } from "node:tls";
+import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
+import type { Readable } from "node:stream";
+import { checkTarget, REFUSED_LOOKUP, type TargetPolicy } from "./addressGuard";
+import { HostError, refusedTarget } from "./errors";
+
+export interface OutboundContext {
+  policy: TargetPolicy;
+  /** Extra certificate authorities (PEM) trusted beside the system ones: the demo's, in demo mode only. */
+  extraCa: string[];
+}
+
+export interface OutboundRequest {
+  method: "GET" | "POST";
+  url: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+  signal: AbortSignal;
+  maxRedirects?: number;
+}
+
+export interface OutboundResponse {
+  status: number;
+  headers: IncomingMessage["headers"];
+  /** Address of the answer after redirects. */
+  url: string;
+  /** The body with its content encoding undone. */
+  body: Readable;
+}
+
+/** Request headers the page may not set: they belong to the connection or to the host itself. */
+const FORBIDDEN_HEADERS = new Set([
+  "host",
+  "connection",
+  "content-length",
+  "transfer-encoding",
+  "te",
+  "trailer",
+  "upgrade",
+  "keep-alive",
+  "expect",
+  "cookie",
+  "cookie2",
+  "proxy-authorization",
+  "proxy-connection",
+  "accept-encoding",
+]);
+
+/** The page's headers as the host will send them; the bridge's own headers never pass. */
+export function outboundHeaders(headers: Record<string, string>, secrets: readonly string[] = []): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [rawName, rawValue] of Object.entries(headers)) {
+    const name = rawName.trim().toLowerCase();
+    const value = String(rawValue);
+    if (!/^[!#$%&'*+\-.^_`|~0-9a-z]+$/.test(name)) throw new HostError(400, "bad_header", `invalid header name ${JSON.stringify(rawName)}`);
+    if (/[\r\n\0]/.test(value)) throw new HostError(400, "bad_header", `invalid value for header ${name}`);
+    if (FORBIDDEN_HEADERS.has(name) || name.startsWith("x-banying-") || name.startsWith("proxy-") || name.startsWith("sec-")) continue;
+    if (secrets.some((secret) => secret && value.includes(secret))) continue;
+    out[name] = value;
+  }
+  return out;
+}
+
+function decoded(response: IncomingMessage): Readable {
+  const encoding = String(response.headers["content-encoding"] ?? "").trim().toLowerCase();
+  if (encoding === "gzip" || encoding === "x-gzip") return response.pipe(createGunzip());
+  if (encoding === "deflate") return response.pipe(createInflate());
+  if (encoding === "br") return response.pipe(createBrotliDecompress());
+  return response;
+}
+
+function sendOnce(target: URL, request: OutboundRequest, ctx: OutboundContext, lookup: ReturnType<typeof checkTarget>["lookup"]): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const secure = target.protocol === "https:";
+    const headers: Record<string, string> = { "accept-encoding": "gzip, deflate, br", ...request.headers };
+    if (request.body) headers["content-length"] = String(request.body.length);
+    const options = {
+      method: request.method,
+      headers,
+      signal: request.signal,
+      ...(lookup ? { lookup } : {}),
+      ...(secure && ctx.extraCa.length ? { ca: [...rootCertificates, ...ctx.extraCa] } : {}),
+    };
+    const outgoing = (secure ? httpsRequest : httpRequest)(target, options, resolve);
+    outgoing.on("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === REFUSED_LOOKUP) reject(refusedTarget(error.message));
+      else reject(error);
+    });
+    outgoing.end(request.body);
+  });
+}
+
+/** Sends the request, following up to `maxRedirects` redirects, each hop checked again. */
+export async function sendOutbound(request: OutboundRequest, ctx: OutboundContext): Promise<OutboundResponse> {
+  let method = request.method;
+  let body = request.body;
+  let headers = { ...request.headers };
+  let current = checkTarget(request.url, ctx.policy);
+  const maxRedirects = request.maxRedirects ?? 5;
+  for (let hop = 0; ; hop += 1) {
+    const response = await sendOnce(current.url, { ...request, method, body, headers }, ctx, current.lookup);
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (status < 300 || status > 399 || status === 304 || !location) {
+      return { status, headers: response.headers, url: current.url.href, body: decoded(response) };
+    }
+    response.resume();
+    if (hop >= maxRedirects) throw new HostError(502, "too_many_redirects", `more than ${maxRedirects} redirects`);
+    let next: URL;
+    try {
+      next = new URL(location, current.url);
+    } catch {
+      throw new HostError(502, "bad_redirect", "the answer redirects to an invalid address");
+    }
+    if (status === 303 || ((status === 301 || status === 302) && method === "POST")) {
+      method = "GET";
+      body = undefined;
+      const { "content-type": _type, ...rest } = headers;
+      headers = rest;
+    }
+    if (next.origin !== current.url.origin) {
+      const { authorization: _auth, ...rest } = headers;
+      headers = rest;
+    }
+    current = checkTarget(next.href, ctx.policy);
+  }
+}
+
+/** Reads a whole body, failing once it passes `limit` bytes. */
+export async function readCapped(body: Readable, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) {
+      body.destroy();
+      throw new HostError(502, "response_too_large", `the answer is larger than ${limit} bytes`);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Maps a failure of an outbound exchange to the host's error shape. */
+export function outboundFailure(error: unknown, signal: AbortSignal, timeoutMs: number): HostError {
+  if (error instanceof HostError) return error;
+  if (signal.aborted && signal.reason === "timeout") {
+    return new HostError(504, "timeout", `timeout: no answer within ${timeoutMs} ms`);
+  }
+  const code = (error as NodeJS.ErrnoException)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  return new HostError(502, "upstream_failed", code ? `${code}: ${message}` : message);
+}

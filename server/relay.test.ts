@@ -1,0 +1,124 @@
+// The http relay on real sockets: what reaches the outside service, what comes back, and what is refused.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, startTestHostServer, startUpstream, type TestHostServer, type Upstream } from "./testSupport";
+import { gzipSync } from "node:zlib";
+
+let service: Upstream;
+let stranger: Upstream;
+let host: TestHostServer;
+
+beforeAll(async () => {
+  service = await startUpstream((request, response, body) => {
+    const url = new URL(request.url ?? "/", "http://x");
+    if (url.pathname === "/slow") return void setTimeout(() => response.end("late"), 3000);
+    if (url.pathname === "/big") return void response.end("x".repeat(4096));
+    if (url.pathname === "/gzip") {
+      response.setHeader("content-encoding", "gzip");
+      return void response.end(gzipSync(JSON.stringify({ ok: "解压" })));
+    }
+    if (url.pathname === "/to-stranger") {
+      response.statusCode = 302;
+      response.setHeader("location", `${stranger.origin}/secret`);
+      return void response.end();
+    }
+    if (url.pathname === "/to-self") {
+      response.statusCode = 307;
+      response.setHeader("location", "/echo?hop=1");
+      return void response.end();
+    }
+    response.setHeader("content-type", "application/json");
+    response.setHeader("set-cookie", "upstream=1");
+    response.setHeader("x-upstream", "yes");
+    response.statusCode = url.searchParams.get("status") ? Number(url.searchParams.get("status")) : 200;
+    response.end(JSON.stringify({ method: request.method, url: request.url, body }));
+  });
+  stranger = await startUpstream((_request, response) => response.end("internal secret"));
+  host = await startTestHostServer({ serviceOrigins: [service.origin], limits: { maxRelayResponseBytes: 1024 } });
+});
+
+afterAll(async () => {
+  await host.close();
+  await service.close();
+  await stranger.close();
+});
+
+const relay = (body: unknown, headers?: Record<string, string>) => call(host.base, "/__host/http", { body, headers });
+
+describe("the http relay", () => {
+  it("sends method, headers and form body as asked and answers status, headers and body", async () => {
+    const answer = await relay({
+      method: "POST",
+      url: `${service.origin}/api_movies.php?status=201`,
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        Referer: "https://movie.example/explore",
+        Accept: "application/json",
+        "X-Banying-Pair": "must-not-pass",
+        Cookie: "host=1",
+      },
+      body: "pg=1&wd=%E7%88%B6&action=list",
+      timeout: 5000,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json.status).toBe(201);
+    expect(answer.json.headers["x-upstream"]).toBe("yes");
+    expect(answer.json.headers["set-cookie"]).toBeUndefined();
+    expect(JSON.parse(answer.json.body)).toMatchObject({ method: "POST", body: "pg=1&wd=%E7%88%B6&action=list" });
+    const seen = service.requests.at(-1)!;
+    expect(seen.headers.referer).toBe("https://movie.example/explore");
+    expect(seen.headers.accept).toBe("application/json");
+    expect(seen.headers["content-type"]).toBe("application/x-www-form-urlencoded");
+    expect(seen.headers["x-banying-pair"]).toBeUndefined();
+    expect(seen.headers.cookie).toBeUndefined();
+  });
+
+  it("never forwards the bridge call's own headers, such as the pairing token or the host's cookies", async () => {
+    const before = service.requests.length;
+    await call(host.base, "/__host/http", {
+      body: { method: "GET", url: `${service.origin}/echo`, timeout: 5000 },
+      token: host.token,
+      headers: { cookie: "session=host-cookie", authorization: "Bearer host" },
+    });
+    const seen = service.requests[before];
+    expect(JSON.stringify(seen.headers)).not.toContain(host.token);
+    expect(seen.headers.cookie).toBeUndefined();
+    expect(seen.headers.authorization).toBeUndefined();
+  });
+
+  it("undoes a compressed answer", async () => {
+    const answer = await relay({ method: "GET", url: `${service.origin}/gzip`, timeout: 5000 });
+    expect(JSON.parse(answer.json.body)).toEqual({ ok: "解压" });
+  });
+
+  it("follows a redirect inside the allowed service", async () => {
+    const answer = await relay({ method: "GET", url: `${service.origin}/to-self`, timeout: 5000 });
+    expect(JSON.parse(answer.json.body).url).toBe("/echo?hop=1");
+  });
+
+  it("fails a time-out with \"timeout\" in its message", async () => {
+    const answer = await relay({ method: "GET", url: `${service.origin}/slow`, timeout: 200 });
+    expect(answer.status).toBe(504);
+    expect(answer.json.error.code).toBe("timeout");
+    expect(answer.json.error.message).toMatch(/timeout/);
+  });
+
+  it.each([
+    ["a file: address", () => ({ method: "GET", url: "file:///etc/passwd" }), 400, "bad_url"],
+    ["a private address", () => ({ method: "GET", url: "http://10.20.30.40/admin" }), 403, "refused_target"],
+    ["a loopback service that is not configured", () => ({ method: "GET", url: `${stranger.origin}/secret` }), 403, "refused_target"],
+    ["a name that resolves to loopback", () => ({ method: "GET", url: `http://localhost:${stranger.port}/secret` }), 403, "refused_target"],
+    ["a redirect to a local address", () => ({ method: "GET", url: `${service.origin}/to-stranger` }), 403, "refused_target"],
+    ["the host's own bridge", () => ({ method: "POST", url: `${host.base}/__host/install`, body: "{}" }), 403, "refused_target"],
+    ["an answer over the size cap", () => ({ method: "GET", url: `${service.origin}/big` }), 502, "response_too_large"],
+    ["an unknown method", () => ({ method: "DELETE", url: `${service.origin}/echo` }), 400, "bad_request"],
+    ["a body on a GET", () => ({ method: "GET", url: `${service.origin}/echo`, body: "x" }), 400, "bad_request"],
+    ["a header value with a line break", () => ({ method: "GET", url: `${service.origin}/echo`, headers: { "x-a": "1\r\nx-b: 2" } }), 400, "bad_header"],
+  ])("refuses %s with one error shape", async (_name, body, status, code) => {
+    const strangerBefore = stranger.requests.length;
+    const answer = await relay({ timeout: 2000, ...body() });
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual({ error: { code, message: expect.any(String) } });
+    expect(answer.text).not.toMatch(/at .*\.ts:\d+/);
+    expect(stranger.requests.length).toBe(strangerBefore);
+  });
+});

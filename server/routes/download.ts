@@ -1,0 +1,124 @@
+// POST /__host/download: downloads an address into a folder of the documents folder. The answer is a
+// stream of JSON lines: progress records while the download runs, then one completion or error record.
+import type { FastifyInstance } from "fastify";
+import { randomBytes } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { Transform } from "node:stream";
+import { checkTarget } from "../addressGuard";
+import { confine, relativeName } from "../documents";
+import { errorBody, HostError } from "../errors";
+import type { BridgeContext } from "../hostApp";
+import { outboundFailure, sendOutbound } from "../outbound";
+
+/** A safe file name for a download, from the last segment of its address. */
+export function downloadName(address: string): string {
+  let last = "";
+  try {
+    last = decodeURIComponent(new URL(address).pathname.split("/").pop() ?? "");
+  } catch {
+    last = "";
+  }
+  const cleaned = last.replace(/[^\w.\-\u4e00-\u9fff]/g, "_").replace(/^\.+/, "").slice(0, 120);
+  return cleaned || "download";
+}
+
+async function freeName(folder: string, name: string): Promise<string> {
+  const dot = name.lastIndexOf(".");
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const extension = dot > 0 ? name.slice(dot) : "";
+  for (let n = 0; n < 1000; n += 1) {
+    const candidate = n === 0 ? name : `${stem}(${n})${extension}`;
+    if (!(await stat(join(folder, candidate)).catch(() => null))) return candidate;
+  }
+  throw new HostError(409, "name_taken", "no free file name for the download");
+}
+
+export function registerDownloadRoutes(app: FastifyInstance, context: BridgeContext): void {
+  const { limits, documents } = context;
+  app.post<{ Body: { url: string; folder: string } }>(
+    "/__host/download",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["url", "folder"],
+          additionalProperties: false,
+          properties: { url: { type: "string", minLength: 1, maxLength: 16384 }, folder: { type: "string", maxLength: 1024 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      // Refusals come before the stream starts, as plain errors.
+      checkTarget(request.body.url, context.outbound.policy);
+      const folderName = relativeName(request.body.folder);
+      const folderPath = await confine(documents, folderName);
+      await mkdir(folderPath, { recursive: true });
+      await confine(documents, folderName);
+
+      const controller = new AbortController();
+      let stallTimer: NodeJS.Timeout | undefined;
+      const stalled = () => {
+        clearTimeout(stallTimer);
+        stallTimer = setTimeout(() => controller.abort("timeout"), limits.downloadStallMs);
+      };
+      reply.raw.on("close", () => {
+        if (!reply.raw.writableFinished) controller.abort("cancelled");
+      });
+
+      reply.hijack();
+      reply.raw.writeHead(200, { "content-type": "application/x-ndjson; charset=utf-8", "cache-control": "no-store" });
+      const line = (record: unknown) => {
+        if (!reply.raw.destroyed) reply.raw.write(`${JSON.stringify(record)}\n`);
+      };
+
+      let partPath = "";
+      try {
+        stalled();
+        const answer = await sendOutbound({ method: "GET", url: request.body.url, headers: {}, signal: controller.signal }, context.outbound);
+        const totalSize = Number(answer.headers["content-length"]) || 0;
+        if (answer.status !== 200) {
+          answer.body.resume();
+          line({ type: "done", status: answer.status, filename: "", downloadedSize: 0, totalSize });
+          return;
+        }
+        if (totalSize > limits.maxDownloadBytes) throw new HostError(413, "too_large", `the download is larger than ${limits.maxDownloadBytes} bytes`);
+        const name = await freeName(folderPath, downloadName(answer.url));
+        partPath = join(folderPath, `.${name}.${randomBytes(4).toString("hex")}.part`);
+        let downloadedSize = 0;
+        let reported = -1;
+        const counter = new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            stalled();
+            downloadedSize += chunk.length;
+            if (downloadedSize > limits.maxDownloadBytes) {
+              done(new HostError(413, "too_large", `the download is larger than ${limits.maxDownloadBytes} bytes`));
+              return;
+            }
+            const step = totalSize > 0 ? Math.floor((downloadedSize / totalSize) * 100) : Math.floor(downloadedSize / 65536);
+            if (step !== reported) {
+              reported = step;
+              line({ type: "progress", downloadedSize, totalSize });
+            }
+            done(null, chunk);
+          },
+        });
+        await pipeline(answer.body, counter, createWriteStream(partPath, { flags: "wx" }));
+        const finalPath = join(folderPath, await freeName(folderPath, name));
+        await rename(partPath, finalPath);
+        partPath = "";
+        const relative = [folderName, finalPath.slice(folderPath.length + 1)].filter(Boolean).join("/");
+        line({ type: "done", status: 200, filename: `_doc/${relative}`, downloadedSize, totalSize });
+      } catch (error) {
+        const failure = outboundFailure(error, controller.signal, limits.downloadStallMs);
+        line({ type: "error", ...errorBody(failure.code, failure.message) });
+      } finally {
+        clearTimeout(stallTimer);
+        if (partPath) await rm(partPath, { force: true }).catch(() => undefined);
+        reply.raw.end();
+      }
+    },
+  );
+}
