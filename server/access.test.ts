@@ -1,0 +1,102 @@
+// Who may call the bridge: a client connecting from 127.0.0.2 stands in for another machine.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connect } from "node:net";
+import { mkdir, readdir, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { call, freePort, startTestHostServer, startUpstream, zipOf, type TestHostServer, type Upstream } from "./testSupport";
+import { loadPairingToken } from "./access";
+
+let host: TestHostServer;
+let service: Upstream;
+const OTHER_MACHINE = "127.0.0.2";
+
+beforeAll(async () => {
+  service = await startUpstream((_request, response) => response.end("#EXTM3U\n"));
+  host = await startTestHostServer({ serviceOrigins: [service.origin], settings: { API_PRIMARY_BASE: service.origin } });
+  await mkdir(join(host.documentsDir, "update"), { recursive: true });
+  await writeFile(join(host.documentsDir, "update", "pkg.wgt"), zipOf({ "index.html": "<html><head></head><body>from another machine</body></html>" }));
+  await writeFile(join(host.documentsDir, "playlist.m3u8"), "#EXTM3U\n");
+});
+
+afterAll(async () => {
+  await host.close();
+  await service.close();
+});
+
+const refusedPort = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect({ port, host: "127.0.0.1" });
+    socket.on("connect", () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on("error", () => resolve(true));
+  });
+
+describe("pairing", () => {
+  const calls = (port: number): [string, string, unknown][] => [
+    ["settings", "/__host/settings", undefined],
+    ["relay", "/__host/http", { method: "GET", url: `${service.origin}/x`, timeout: 2000 }],
+    ["file", "/__host/files/entry", { path: "made-remotely.txt", kind: "file", create: true }],
+    ["read", "/__host/files/read", { path: "playlist.m3u8" }],
+    ["local address", "/__host/documents/playlist.m3u8", undefined],
+    ["listener", "/__host/loopback/start", { port, filePath: "playlist.m3u8", token: "t" }],
+    ["download", "/__host/download", { url: `${service.origin}/pkg.wgt`, folder: "update" }],
+    ["install", "/__host/install", { filename: "_doc/update/pkg.wgt", force: true }],
+  ];
+
+  it("answers every bridge call from another machine without the token with 401, and nothing happens", async () => {
+    const port = await freePort();
+    const relayedBefore = service.requests.length;
+    for (const [name, path, body] of calls(port)) {
+      const answer = await call(host.base, path, { body, from: OTHER_MACHINE });
+      expect([name, answer.status, answer.json?.error?.code]).toEqual([name, 401, "pairing_required"]);
+      const wrong = await call(host.base, path, { body, from: OTHER_MACHINE, token: `${host.token}x` });
+      expect([name, wrong.status]).toEqual([name, 401]);
+    }
+    expect(service.requests.length).toBe(relayedBefore);
+    expect(await stat(join(host.documentsDir, "made-remotely.txt")).catch(() => null)).toBeNull();
+    expect(await refusedPort(port)).toBe(true);
+    expect(await readdir(join(host.documentsDir, "update"))).toEqual(["pkg.wgt"]);
+    expect((await call(host.base, "/", { from: OTHER_MACHINE })).text).toContain("built-in");
+  });
+
+  it("serves the app itself to another machine, so it can open the pairing address", async () => {
+    const page = await call(host.base, `/?pair=${host.token}`, { from: OTHER_MACHINE });
+    expect(page.status).toBe(200);
+    expect(page.text).toContain("__BANYING_SETTINGS__");
+  });
+
+  it("takes every call from another machine that carries the token", async () => {
+    const port = await freePort();
+    for (const [name, path, body] of calls(port)) {
+      const answer = await call(host.base, path, { body, from: OTHER_MACHINE, token: host.token });
+      expect([name, answer.status]).toEqual([name, 200]);
+    }
+    expect((await call(host.base, "/", { from: OTHER_MACHINE })).text).toContain("from another machine");
+    // a player on another machine passes the token in the query of the relayed listener address
+    const relayed = await call(host.base, `/__host/loopback/${port}/vod.m3u8?pair=${host.token}`, { from: OTHER_MACHINE });
+    expect(relayed.text).toBe("#EXTM3U\n");
+    await call(host.base, "/__host/loopback/destroy", { body: { port }, from: OTHER_MACHINE, token: host.token });
+  });
+
+  it.each([
+    ["a page of another site", { origin: "https://evil.example" }, "foreign_origin"],
+    ["a name that rebinds to this machine", { host: `evil.example:5174` }, "foreign_host"],
+  ])("refuses a local call made for %s", async (_name, headers, code) => {
+    const answer = await call(host.base, "/__host/files/entry", { body: { path: "rebound.txt", kind: "file", create: true }, headers });
+    expect(answer.status).toBe(403);
+    expect(answer.json.error.code).toBe(code);
+    expect(await stat(join(host.documentsDir, "rebound.txt")).catch(() => null)).toBeNull();
+  });
+
+  it("takes a local call from the host's own page", async () => {
+    const answer = await call(host.base, "/__host/settings", { headers: { origin: host.base } });
+    expect(answer.json).toMatchObject({ API_PRIMARY_BASE: service.origin, HOST_BRIDGE: "1" });
+  });
+
+  it("keeps one token per data folder, readable by its owner only", async () => {
+    expect(await loadPairingToken(host.dataDir)).toBe(host.token);
+    expect((await stat(join(host.dataDir, "pairing-token"))).mode & 0o077).toBe(0);
+  });
+});

@@ -1,0 +1,100 @@
+// The documents folder endpoints on a real port: entries, writing, reading, and every way out refused.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { call, startTestHostServer, type TestHostServer } from "./testSupport";
+
+let host: TestHostServer;
+let outside: string;
+
+beforeAll(async () => {
+  host = await startTestHostServer();
+  outside = join(host.dataDir, "outside");
+  await mkdir(outside, { recursive: true });
+  await writeFile(join(outside, "secret.txt"), "secret");
+  await symlink(outside, join(host.documentsDir, "link-out"));
+  await symlink(join(outside, "secret.txt"), join(host.documentsDir, "secret-link"));
+  await symlink(join(outside, "not-yet.txt"), join(host.documentsDir, "dangling"));
+  await mkdir(join(host.documentsDir, "inner"));
+  await symlink(join(host.documentsDir, "inner"), join(host.documentsDir, "link-in"));
+});
+
+afterAll(() => host.close());
+
+const post = (path: string, body: unknown) => call(host.base, path, { body });
+
+describe("the documents folder", () => {
+  it("makes folders and files, truncates, writes at a position and reads the file whole", async () => {
+    const folder = await post("/__host/files/entry", { path: "lumtek_hls", kind: "directory", create: true });
+    expect(folder.json).toMatchObject({ kind: "directory", name: "lumtek_hls", path: "lumtek_hls", fullPath: join(host.documentsDir, "lumtek_hls") });
+    const file = await post("/__host/files/entry", { path: "lumtek_hls/vod_1.m3u8", kind: "file", create: true });
+    expect(file.status).toBe(200);
+    expect(file.json.url).toBe("/__host/documents/lumtek_hls/vod_1.m3u8");
+    await post("/__host/files/write", { path: "lumtek_hls/vod_1.m3u8", position: 0, text: "#EXTM3U\nold-long-line\n" });
+    await post("/__host/files/truncate", { path: "lumtek_hls/vod_1.m3u8", length: 0 });
+    const written = await post("/__host/files/write", { path: "lumtek_hls/vod_1.m3u8", position: 0, text: "#EXTM3U\n片" });
+    expect(written.json).toEqual({ written: 11 });
+    await post("/__host/files/write", { path: "lumtek_hls/vod_1.m3u8", position: 11, text: "\n" });
+    expect(await readFile(file.json.fullPath, "utf8")).toBe("#EXTM3U\n片\n");
+    const read = await post("/__host/files/read", { path: "lumtek_hls/vod_1.m3u8" });
+    expect(read.json.dataUrl).toBe(`data:application/vnd.apple.mpegurl;base64,${Buffer.from("#EXTM3U\n片\n").toString("base64")}`);
+    const local = await call(host.base, file.json.url);
+    expect(local.text).toBe("#EXTM3U\n片\n");
+    expect(local.headers["content-security-policy"]).toContain("sandbox");
+  });
+
+  it.each([
+    ["lumtek_hls/vod_1.m3u8"],
+    ["_doc/lumtek_hls/vod_1.m3u8"],
+    ["/__host/documents/lumtek_hls/vod_1.m3u8"],
+    ["http://127.0.0.1:5174/__host/documents/lumtek_hls/vod_1.m3u8"],
+  ])("resolves %s to the same file", async (name) => {
+    const resolved = await post("/__host/files/resolve", { name });
+    expect(resolved.status).toBe(200);
+    expect(resolved.json.path).toBe("lumtek_hls/vod_1.m3u8");
+  });
+
+  it("answers a missing file and a missing parent folder with not_found", async () => {
+    expect((await post("/__host/files/resolve", { name: "_doc/update/none.wgt" })).json.error.code).toBe("not_found");
+    expect((await post("/__host/files/entry", { path: "no/such/file", kind: "file", create: true })).status).toBe(404);
+  });
+
+  it("follows a link that stays inside the folder", async () => {
+    const entry = await post("/__host/files/entry", { path: "link-in/ok.txt", kind: "file", create: true });
+    expect(entry.status).toBe(200);
+  });
+
+  it.each([
+    ["/__host/files/entry", { path: "../outside/secret.txt", kind: "file" }],
+    ["/__host/files/entry", { path: "lumtek_hls/../../outside/x", kind: "file", create: true }],
+    ["/__host/files/entry", { path: "/etc/passwd", kind: "file" }],
+    ["/__host/files/entry", { path: "link-out/new.txt", kind: "file", create: true }],
+    ["/__host/files/entry", { path: "dangling", kind: "file", create: true }],
+    ["/__host/files/read", { path: "secret-link" }],
+    ["/__host/files/read", { path: "link-out/secret.txt" }],
+    ["/__host/files/write", { path: "secret-link", position: 0, text: "owned" }],
+    ["/__host/files/truncate", { path: "link-out/secret.txt", length: 0 }],
+    ["/__host/files/resolve", { name: "file:///etc/passwd" }],
+    ["/__host/files/resolve", { name: "_doc/../outside/secret.txt" }],
+  ])("refuses an escape: %s %j", async (path, body) => {
+    const answer = await post(path, body);
+    expect(answer.status).toBe(403);
+    expect(answer.json.error.code).toBe("path_escape");
+    expect(await readFile(join(outside, "secret.txt"), "utf8")).toBe("secret");
+  });
+
+  it.each([["..%2Foutside%2Fsecret.txt"], ["link-out/secret.txt"], ["%2e%2e/outside/secret.txt"]])(
+    "never serves a file from outside at its local address: %s",
+    async (path) => {
+      const answer = await call(host.base, `/__host/documents/${path}`);
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.text).not.toBe("secret");
+    },
+  );
+
+  it("refuses bad input with a 400", async () => {
+    expect((await post("/__host/files/truncate", { path: "lumtek_hls/vod_1.m3u8", length: -1 })).status).toBe(400);
+    expect((await post("/__host/files/entry", { path: "x", kind: "socket" })).status).toBe(400);
+    expect((await post("/__host/files/write", { path: "lumtek_hls/vod_1.m3u8", position: "0", text: "" })).status).toBe(400);
+  });
+});

@@ -1,0 +1,114 @@
+// Loopback listeners through the bridge, on real sockets: the exact answer bytes, destroy, a port in use,
+// and the relay path that reaches only the host's own listeners.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connect, createServer, type Server } from "node:net";
+import { writeFile, mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { call, freePort, startTestHostServer, type TestHostServer } from "./testSupport";
+
+let host: TestHostServer;
+let filePath: string;
+const PLAYLIST = "#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4,\nhttps://cdn.example/seg_120.ts\n";
+
+beforeAll(async () => {
+  host = await startTestHostServer();
+  await mkdir(join(host.documentsDir, "lumtek_hls"));
+  filePath = join(host.documentsDir, "lumtek_hls", "vod_abc.m3u8");
+  await writeFile(filePath, PLAYLIST);
+});
+
+afterAll(() => host.close());
+
+/** Sends raw bytes to 127.0.0.1:port and gives back everything the other side sent until it closed. */
+function rawExchange(port: number, request: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: "127.0.0.1" });
+    const chunks: Buffer[] = [];
+    socket.on("connect", () => socket.write(request));
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("end", () => resolve(Buffer.concat(chunks)));
+    socket.on("error", reject);
+  });
+}
+
+const start = (port: number, token = "9f3ab2") => call(host.base, "/__host/loopback/start", { body: { port, filePath, token } });
+
+describe("loopback listeners", () => {
+  it("answers every request, whatever its path, with exactly the specified head and the file's bytes", async () => {
+    const port = await freePort();
+    expect((await start(port)).json).toEqual({ port });
+    const expected =
+      "HTTP/1.1 200 OK\r\n" +
+      "Content-Type: application/vnd.apple.mpegurl\r\n" +
+      "X-Lumtek-Loopback: 9f3ab2\r\n" +
+      `Content-Length: ${Buffer.byteLength(PLAYLIST)}\r\n` +
+      "Cache-Control: no-store\r\n" +
+      "Connection: close\r\n" +
+      "Access-Control-Allow-Origin: *\r\n" +
+      "\r\n" +
+      PLAYLIST;
+    for (const request of ["GET /vod_x.m3u8 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", "POST /anything?else HTTP/1.0\r\n\r\n"]) {
+      expect((await rawExchange(port, request)).toString("utf8")).toBe(expected);
+    }
+    // the file is read afresh for each request
+    await writeFile(filePath, "#EXTM3U\n");
+    expect((await rawExchange(port, "GET / HTTP/1.1\r\n\r\n")).toString()).toMatch(/Content-Length: 8\r\n[\s\S]*\r\n\r\n#EXTM3U\n$/);
+    await writeFile(filePath, PLAYLIST);
+    await call(host.base, "/__host/loopback/destroy", { body: { port } });
+  });
+
+  it("is reachable through the relay while active, and refuses connections after destroy", async () => {
+    const port = await freePort();
+    await start(port, "tok-1");
+    const relayed = await call(host.base, "/__host/http", { body: { method: "GET", url: `http://127.0.0.1:${port}/vod_abc.m3u8`, timeout: 1600 } });
+    expect(relayed.json).toMatchObject({ status: 200, body: PLAYLIST, headers: { "x-lumtek-loopback": "tok-1" } });
+    const path = await call(host.base, `/__host/loopback/${port}/vod_abc.m3u8`);
+    expect(path.status).toBe(200);
+    expect(path.text).toBe(PLAYLIST);
+    expect(path.headers["access-control-allow-origin"]).toBe("*");
+
+    expect((await call(host.base, "/__host/loopback/destroy", { body: { port, force: true } })).json).toEqual({ destroyed: true });
+    await expect(rawExchange(port, "GET / HTTP/1.1\r\n\r\n")).rejects.toMatchObject({ code: "ECONNREFUSED" });
+    const afterRelay = await call(host.base, "/__host/http", { body: { method: "GET", url: `http://127.0.0.1:${port}/vod_abc.m3u8`, timeout: 1600 } });
+    expect(afterRelay.json.error.code).toBe("refused_target");
+    expect((await call(host.base, `/__host/loopback/${port}/vod_abc.m3u8`)).json.error.code).toBe("no_listener");
+  });
+
+  it("the relay path reaches no other port, not even the host's own", async () => {
+    for (const port of [host.port, 22, 65535]) {
+      const answer = await call(host.base, `/__host/loopback/${port}/index.html`);
+      expect(answer.status).toBe(404);
+      expect(answer.json.error.code).toBe("no_listener");
+    }
+  });
+
+  it("a port in use is an error the caller sees", async () => {
+    const other: Server = createServer();
+    const port = await freePort();
+    await new Promise<void>((resolve) => other.listen(port, "127.0.0.1", resolve));
+    try {
+      const answer = await start(port);
+      expect(answer.status).toBe(409);
+      expect(answer.json.error.code).toBe("port_in_use");
+    } finally {
+      other.close();
+    }
+    const mine = await freePort();
+    await start(mine);
+    expect((await start(mine)).json.error.code).toBe("port_in_use");
+    await call(host.base, "/__host/loopback/destroy", { body: { port: mine } });
+  });
+
+  it.each([
+    ["a file outside the documents folder", (port: number) => ({ port, filePath: "/etc/passwd", token: "t" }), "path_escape"],
+    ["a relative escape", (port: number) => ({ port, filePath: "../pairing-token", token: "t" }), "path_escape"],
+    ["a token that would split the head", (port: number) => ({ port, filePath, token: "t\r\nSet-Cookie: x=1" }), "bad_token"],
+    ["a privileged port", (_port: number) => ({ port: 80, filePath, token: "t" }), "bad_port"],
+    ["a fractional port", (port: number) => ({ port: port + 0.5, filePath, token: "t" }), "bad_port"],
+  ])("refuses %s", async (_name, body, code) => {
+    const port = await freePort();
+    const answer = await call(host.base, "/__host/loopback/start", { body: body(port) });
+    expect(answer.json.error.code).toBe(code);
+    await expect(rawExchange(port, "GET / HTTP/1.1\r\n\r\n")).rejects.toMatchObject({ code: "ECONNREFUSED" });
+  });
+});

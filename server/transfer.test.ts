@@ -1,0 +1,152 @@
+// The downloader and the installer on real sockets: progress and completion, refusals, and a package
+// switching the served bundle only when it is whole and sound.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readdir, readFile, writeFile, mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { call, startTestHostServer, startUpstream, zipOf, type TestHostServer, type Upstream } from "./testSupport";
+
+let service: Upstream;
+let host: TestHostServer;
+const packageBytes = Buffer.from(zipOf({ "index.html": "<html><head></head><body>installed v2</body></html>", "assets/app.js": "v2()" }));
+const big = Buffer.alloc(300_000, 7);
+
+beforeAll(async () => {
+  service = await startUpstream((request, response) => {
+    if (request.url === "/banying/pkg-v2.wgt") {
+      response.setHeader("content-length", String(packageBytes.length));
+      return void response.end(packageBytes);
+    }
+    if (request.url === "/big.bin") {
+      response.setHeader("content-length", String(big.length));
+      return void response.end(big);
+    }
+    if (request.url === "/redirect-private") {
+      response.statusCode = 302;
+      response.setHeader("location", "http://10.0.0.7/pkg.wgt");
+      return void response.end();
+    }
+    response.statusCode = 404;
+    response.end("missing");
+  });
+  host = await startTestHostServer({ serviceOrigins: [service.origin], limits: { maxDownloadBytes: 400_000 } });
+});
+
+afterAll(async () => {
+  await host.close();
+  await service.close();
+});
+
+function records(text: string): any[] {
+  return text.trim().split("\n").map((line) => JSON.parse(line));
+}
+
+async function download(url: string, folder = "_doc/update/") {
+  const answer = await call(host.base, "/__host/download", { body: { url, folder } });
+  return { answer, lines: answer.status === 200 ? records(answer.text) : [] };
+}
+
+async function documentFile(name: string, bytes: Uint8Array): Promise<string> {
+  await mkdir(join(host.documentsDir, "update"), { recursive: true });
+  await writeFile(join(host.documentsDir, "update", name), bytes);
+  return `_doc/update/${name}`;
+}
+
+describe("the downloader", () => {
+  it("reports progress with downloaded and total bytes, then completion with status, file name and sizes", async () => {
+    const { lines } = await download(`${service.origin}/big.bin`);
+    const progress = lines.filter((line) => line.type === "progress");
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.every((line) => line.totalSize === big.length)).toBe(true);
+    expect(progress.map((line) => line.downloadedSize)).toEqual([...progress.map((line) => line.downloadedSize)].sort((a, b) => a - b));
+    expect(lines.at(-1)).toEqual({ type: "done", status: 200, filename: "_doc/update/big.bin", downloadedSize: big.length, totalSize: big.length });
+    expect(await readFile(join(host.documentsDir, "update", "big.bin"))).toEqual(big);
+    // a second download of the same address keeps the first file
+    const again = await download(`${service.origin}/big.bin`);
+    expect(again.lines.at(-1).filename).toBe("_doc/update/big(1).bin");
+  });
+
+  it("completes a download that is not found with its status and no file", async () => {
+    const before = await readdir(join(host.documentsDir, "update"));
+    const { lines } = await download(`${service.origin}/nothing.wgt`);
+    expect(lines.at(-1)).toMatchObject({ type: "done", status: 404, filename: "" });
+    expect(await readdir(join(host.documentsDir, "update"))).toEqual(before);
+  });
+
+  it.each([
+    ["a private address", () => "http://192.168.1.1/pkg.wgt", 403, "refused_target"],
+    ["a file: address", () => "file:///etc/passwd", 400, "bad_url"],
+  ])("refuses %s before anything starts", async (_name, url, status, code) => {
+    const { answer } = await download(url());
+    expect(answer.status).toBe(status);
+    expect(answer.json.error.code).toBe(code);
+  });
+
+  it("refuses a folder outside the documents folder", async () => {
+    const { answer } = await download(`${service.origin}/big.bin`, "../outside");
+    expect(answer.json.error.code).toBe("path_escape");
+  });
+
+  it.each([
+    ["a redirect to a private address", "/redirect-private", "refused_target"],
+  ])("ends %s with an error record and leaves no file", async (_name, path, code) => {
+    const before = await readdir(join(host.documentsDir, "update"));
+    const { lines } = await download(`${service.origin}${path}`);
+    expect(lines.at(-1)).toMatchObject({ type: "error", error: { code } });
+    expect(await readdir(join(host.documentsDir, "update"))).toEqual(before);
+  });
+
+  it("stops a download over the size cap and removes what it had written", async () => {
+    const hostSmall = await startTestHostServer({ serviceOrigins: [service.origin], limits: { maxDownloadBytes: 100_000 } });
+    try {
+      const answer = await call(hostSmall.base, "/__host/download", { body: { url: `${service.origin}/big.bin`, folder: "update" } });
+      expect(records(answer.text).at(-1)).toMatchObject({ type: "error", error: { code: "too_large" } });
+      expect(await readdir(join(hostSmall.documentsDir, "update"))).toEqual([]);
+    } finally {
+      await hostSmall.close();
+    }
+  });
+});
+
+describe("the installer", () => {
+  it.each([
+    ["an entry with \"../\"", { "index.html": "<html></html>", "../escaped.js": "x" }, 422, "unsafe_entry"],
+    ["an absolute entry", { "index.html": "<html></html>", "/tmp/abs.js": "x" }, 422, "unsafe_entry"],
+    ["a package without index.html", { "main.js": "x", "sub/index.html": "<html></html>" }, 422, "no_index"],
+  ])("refuses %s and keeps serving the current bundle", async (_name, files, status, code) => {
+    const name = await documentFile(`bad-${code}-${Math.random().toString(36).slice(2)}.wgt`, zipOf(files));
+    const answer = await call(host.base, "/__host/install", { body: { filename: name, force: true } });
+    expect(answer.status).toBe(status);
+    expect(answer.json.error.code).toBe(code);
+    expect((await call(host.base, "/")).text).toContain("built-in");
+    expect(await readdir(host.dataDir)).not.toContain("escaped.js");
+    expect((await readdir(join(host.dataDir, "bundles"))).filter((entry) => entry !== "current.json")).toEqual([]);
+  });
+
+  it("refuses a file that is not a zip, and a missing file", async () => {
+    const name = await documentFile("garbage.wgt", Buffer.from("not a zip at all"));
+    expect((await call(host.base, "/__host/install", { body: { filename: name, force: true } })).json.error.code).toBe("bad_package");
+    expect((await call(host.base, "/__host/install", { body: { filename: "_doc/update/none.wgt", force: true } })).json.error.code).toBe("not_found");
+  });
+
+  it("installs a downloaded package, serves it with the settings injected, and keeps it across a restart", async () => {
+    const { lines } = await download(`${service.origin}/banying/pkg-v2.wgt`);
+    const filename = lines.at(-1).filename;
+    const installed = await call(host.base, "/__host/install", { body: { filename, force: true } });
+    expect(installed.json).toMatchObject({ ok: true });
+    const page = await call(host.base, "/");
+    expect(page.text).toContain("installed v2");
+    expect(page.text).toContain("window.__BANYING_SETTINGS__=");
+    expect((await call(host.base, "/assets/app.js")).text).toBe("v2()");
+    expect((await call(host.base, "/pages/player/player?id=1")).text).toContain("installed v2");
+    // installing the same package again without force is refused; with force it goes through
+    expect((await call(host.base, "/__host/install", { body: { filename, force: false } })).json.error.code).toBe("already_installed");
+    expect((await call(host.base, "/__host/install", { body: { filename, force: true } })).status).toBe(200);
+
+    const restarted = await startTestHostServer({ dataDir: host.dataDir });
+    try {
+      expect((await call(restarted.base, "/")).text).toContain("installed v2");
+    } finally {
+      await restarted.close();
+    }
+  });
+});
