@@ -15,6 +15,8 @@ export interface E2eHook {
   toast(options: Parameters<typeof host.ui.toast>[0]): void;
   showLoading(title: string): void;
   hideLoading(): void;
+  /** A page move through the host; its failure is recorded in `results`. */
+  go(how: "relaunch" | "redirect" | "navigate", url: string): void;
 }
 
 declare global {
@@ -42,6 +44,9 @@ export function installE2eHook(): void {
     toast: (options) => host.ui.toast(options),
     showLoading: (title) => host.ui.showLoading({ title }),
     hideLoading: () => host.ui.hideLoading(),
+    go(how, url) {
+      void host.pages[how](url).catch((error: Error) => hook.results.push({ error: error.message }));
+    },
   };
   for (const type of ["keydown", "keyup"] as const) {
     document.addEventListener(type, (event) => hook.keys.push(`${type}:${event.key}`), true);
