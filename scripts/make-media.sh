@@ -3,12 +3,13 @@
 # main programme and for an inserted advertisement, and a short MP4. The files are committed, so only
 # someone who wants to change them needs ffmpeg (`apt-get install -y ffmpeg`).
 #
-#   main programme  seg_109.ts … seg_122.ts   14 × 2 s, a moving test pattern with a low tone
-#   advertisement   ad_5001.ts … ad_5003.ts    3 × 2 s, a red frame reading "AD" with a high beep
+#   main programme  seg_109.m2t … seg_122.m2t  14 × 2 s, a moving test pattern with a low tone
+#   advertisement   ad_5001.m2t … ad_5003.m2t   3 × 2 s, a red frame reading "AD" with a high beep
 #   short film      short.mp4                  6 s, progressive MP4 with its index in front
 #
 # The playlists are not files: the media service writes them from segments.json, which this script
-# fills with each segment's duration as ffmpeg measured it.
+# fills with each segment's duration as ffmpeg measured it. Segments are served as "….ts"; on disk they
+# end in ".m2t" so that TypeScript tools never take them for source files.
 set -eu
 cd "$(dirname "$0")/.."
 OUT=demo/media
@@ -24,14 +25,14 @@ HLS="-f hls -hls_time 2 -hls_list_size 0 -hls_flags independent_segments"
 ffmpeg -hide_banner -loglevel error -y \
   -f lavfi -i "testsrc2=size=320x180:rate=$FPS:duration=28" \
   -f lavfi -i "sine=frequency=330:sample_rate=22050:duration=28" \
-  $VIDEO $AUDIO $HLS -start_number 109 -hls_segment_filename "$OUT/seg_%d.ts" "$WORK/main.m3u8"
+  $VIDEO $AUDIO $HLS -start_number 109 -hls_segment_filename "$OUT/seg_%d.m2t" "$WORK/main.m3u8"
 
 # "AD" in white blocks on red: A = two legs, a roof and a bar; D = a stem, top, bottom and a right side.
 AD_LETTERS="drawbox=x=92:y=50:w=14:h=80:color=white:t=fill,drawbox=x=134:y=50:w=14:h=80:color=white:t=fill,drawbox=x=92:y=50:w=56:h=14:color=white:t=fill,drawbox=x=92:y=88:w=56:h=12:color=white:t=fill,drawbox=x=172:y=50:w=14:h=80:color=white:t=fill,drawbox=x=172:y=50:w=46:h=14:color=white:t=fill,drawbox=x=172:y=116:w=46:h=14:color=white:t=fill,drawbox=x=214:y=60:w=14:h=60:color=white:t=fill"
 ffmpeg -hide_banner -loglevel error -y \
   -f lavfi -i "color=c=0xd01010:size=320x180:rate=$FPS:duration=6,$AD_LETTERS" \
   -f lavfi -i "sine=frequency=1200:sample_rate=22050:duration=6:beep_factor=4" \
-  $VIDEO $AUDIO $HLS -start_number 5001 -hls_segment_filename "$OUT/ad_%d.ts" "$WORK/ad.m3u8"
+  $VIDEO $AUDIO $HLS -start_number 5001 -hls_segment_filename "$OUT/ad_%d.m2t" "$WORK/ad.m3u8"
 
 ffmpeg -hide_banner -loglevel error -y \
   -f lavfi -i "testsrc=size=320x180:rate=$FPS:duration=6" \
@@ -42,7 +43,7 @@ ffmpeg -hide_banner -loglevel error -y \
 durations() {
   awk '
     /^#EXTINF:/ { sub(/^#EXTINF:/, ""); sub(/,.*$/, ""); d = $0; next }
-    /^[^#]/ { printf "%s{\"file\":\"%s\",\"duration\":%s}", (n++ ? "," : ""), $0, d }
+    /^[^#]/ { f = $0; sub(/\.m2t$/, ".ts", f); printf "%s{\"file\":\"%s\",\"duration\":%s}", (n++ ? "," : ""), f, d }
   ' "$1"
 }
 {
