@@ -44,22 +44,30 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-async function startDemoServices(): Promise<DemoServicesLike> {
+async function startDemoServices(options: { bundleDir: string; host: string }): Promise<DemoServicesLike> {
   const module = (await import(pathToFileURL(resolve(import.meta.dirname, "../demo/index.ts")).href)) as {
-    startDemo?: () => Promise<DemoServicesLike>;
+    startDemo?: (options: { bundleDir: string; host: string }) => Promise<DemoServicesLike>;
   };
   if (typeof module.startDemo !== "function") throw new Error("demo/index.ts does not export startDemo");
-  return module.startDemo();
+  return module.startDemo(options);
+}
+
+/** The address the demo services listen on: one that the app's clients can reach. */
+function demoHost(host: string): string {
+  if (host === "localhost" || host === "::1") return "127.0.0.1";
+  if (host === "0.0.0.0" || host === "::") return lanAddress() ?? "127.0.0.1";
+  return host;
+}
+
+function lanAddress(): string | null {
+  const entry = Object.values(networkInterfaces())
+    .flat()
+    .find((item) => item && item.family === "IPv4" && !item.internal);
+  return entry?.address ?? null;
 }
 
 function displayAddress(host: string, port: number): string {
-  let shown = host;
-  if (host === "0.0.0.0" || host === "::") {
-    const lan = Object.values(networkInterfaces())
-      .flat()
-      .find((entry) => entry && entry.family === "IPv4" && !entry.internal);
-    shown = lan?.address ?? "127.0.0.1";
-  }
+  const shown = host === "0.0.0.0" || host === "::" ? (lanAddress() ?? "127.0.0.1") : host;
   return `http://${isIP(shown) === 6 ? `[${shown}]` : shown}:${port}/`;
 }
 
@@ -69,10 +77,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = resolve(options.dataDir ?? (temporaryData as string));
   // Until the demo services are part of the tree, a stack that did not ask for them explicitly runs without.
   const demoPresent = existsSync(resolve(import.meta.dirname, "../demo/index.ts"));
-  const demo = options.demo === false || (options.demo === undefined && !demoPresent) ? null : await startDemoServices();
+  const host = options.host ?? "127.0.0.1";
+  const demo = options.demo === false || (options.demo === undefined && !demoPresent) ? null : await startDemoServices({ bundleDir, host: demoHost(host) });
   try {
     const settings: Record<string, unknown> = { ...(demo?.settings ?? {}), ...(options.settings ?? {}) };
-    const host = options.host ?? "127.0.0.1";
     const pairingToken = await loadPairingToken(dataDir);
     const app = await createHostApp({
       bundles: await openBundleStore(dataDir, bundleDir),
