@@ -1,0 +1,105 @@
+// Readers of the curated catalogs: the child catalog compiled into the app and the parents' catalog file.
+// Both share one format (`movies` by id, `categories` of id lists); the rules here are the readers' own:
+// lists in their order, ids as text, missing entries skipped, every entry normalized, titles whose source
+// is marked failing left out.
+import childCatalogData from "./childCuratedCatalog.json";
+import { normalizeMovie } from "./provider";
+import { isChildSafeMovie } from "./childFilter";
+import { isTemporarilyUnavailable } from "./sourceHealth";
+
+export type CuratedMovie = ReturnType<typeof normalizeMovie>;
+
+export interface CuratedCatalog {
+  schema?: unknown;
+  generatedAt?: string;
+  source?: string;
+  movies?: Record<string, Record<string, unknown>>;
+  categories?: Record<string, unknown>;
+  counts?: Record<string, number>;
+}
+
+export const CURATED_SCHEMA = 1;
+
+/** The child catalog as compiled into this build. */
+export const CHILD_CURATED_CATALOG: CuratedCatalog = childCatalogData as CuratedCatalog;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function listUnder(catalog: CuratedCatalog | null | undefined, key: string): unknown[] | null {
+  const categories = catalog?.categories;
+  if (!isRecord(categories)) return null;
+  const list = categories[key];
+  return Array.isArray(list) ? list : null;
+}
+
+/** Whether the child catalog has a list under a category key. */
+export function childCatalogHasList(key: string, catalog: CuratedCatalog = CHILD_CURATED_CATALOG): boolean {
+  return listUnder(catalog, key) !== null;
+}
+
+/**
+ * A parents' catalog body accepted as such: `schema` the number 1 with `categories` and `movies`.
+ * A text body is parsed first; anything else (text that is not JSON included) gives null.
+ */
+export function acceptParentCatalog(body: unknown): CuratedCatalog | null {
+  let value = body;
+  if (typeof value === "string") {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (!isRecord(value) || value.schema !== CURATED_SCHEMA) return null;
+  if (!isRecord(value.categories) || !isRecord(value.movies)) return null;
+  return value as CuratedCatalog;
+}
+
+/** The ids of the lists under the keys, in order, as text; with `firstOnly` each id only where it first occurs. */
+function listedIds(catalog: CuratedCatalog | null | undefined, keys: readonly string[], firstOnly: boolean): string[] {
+  const seen = new Set<string>();
+  const ids: string[] = [];
+  for (const key of keys) {
+    for (const id of listUnder(catalog, key) ?? []) {
+      const text = String(id ?? "");
+      if (!text || (firstOnly && seen.has(text))) continue;
+      seen.add(text);
+      ids.push(text);
+    }
+  }
+  return ids;
+}
+
+function entriesFor(catalog: CuratedCatalog | null | undefined, ids: readonly string[]): CuratedMovie[] {
+  const movies = isRecord(catalog?.movies) ? catalog.movies : {};
+  const rows: CuratedMovie[] = [];
+  for (const id of ids) {
+    const entry = movies[id];
+    if (!isRecord(entry)) continue;
+    const row = normalizeMovie(entry);
+    if (isTemporarilyUnavailable(String(row.vod_id ?? ""))) continue;
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** Child lists for the keys, merged by first occurrence; unsafe and failing titles left out. */
+export function readChildCuratedList(
+  keys: readonly string[] = [],
+  catalog: CuratedCatalog = CHILD_CURATED_CATALOG,
+): CuratedMovie[] {
+  if (!isRecord(catalog.categories)) return [];
+  return entriesFor(catalog, listedIds(catalog, keys, true)).filter((row) => isChildSafeMovie(row));
+}
+
+/** The parents' list under a hub option's text; every row is a discovery-only row. */
+export function readParentCuratedList(catalog: CuratedCatalog | null | undefined, option: string): CuratedMovie[] {
+  if (!catalog || !isRecord(catalog.categories)) return [];
+  return entriesFor(catalog, listedIds(catalog, [option], false)).map((row) => ({
+    ...row,
+    discoveryOnly: true,
+    discoverySource: "parent-curated",
+  }));
+}

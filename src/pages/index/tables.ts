@@ -1,0 +1,300 @@
+// The library's fixed ways into the catalog: category tiles, hubs of options, the Douban filter rows,
+// and for the child edition the words that map to lists of the child curated catalog.
+import { childCatalogHasList } from "../../catalog/curated";
+
+export interface Category {
+  readonly key: string;
+  readonly label: string;
+  /** Provider leaf types read for the listing, merged in this order; a row belongs only with one of them. */
+  readonly typeIds?: readonly number[];
+  /** Only with `typeIds`: a row belongs only when this matches its joined text. */
+  readonly allowPattern?: RegExp;
+  /** The listing searches this word; a row belongs only when its joined text contains it. */
+  readonly keyword?: string;
+  /** The tile opens this hub instead of a listing. */
+  readonly hub?: string;
+  /** Child edition: the tile asks for a parent's password. */
+  readonly parentOnly?: boolean;
+  readonly note: string;
+}
+
+export interface HubGroup {
+  readonly label: string;
+  readonly options: readonly string[];
+}
+
+export interface DiscoveryHub {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly groups: readonly HubGroup[];
+}
+
+export interface FilterOption {
+  readonly label: string;
+  readonly value: string;
+}
+
+export type DoubanFilterKey = "country" | "language" | "genre";
+
+export interface DoubanFilterGroup {
+  readonly key: DoubanFilterKey;
+  readonly label: string;
+  readonly options: readonly FilterOption[];
+}
+
+/** A case-insensitive alternation of plain words. */
+function anyWord(words: string): RegExp {
+  return new RegExp(words.split(" ").join("|"), "i");
+}
+
+export const LIBRARY_CATEGORIES: readonly Category[] = Object.freeze([
+  { key: "parents", label: "爸妈专区", hub: "parents", note: "电视剧、电影、明星、综艺与生活内容丰富筛选" },
+  { key: "douban", label: "豆瓣高分", note: "先发现好片，再精准回到我们的片源" },
+  { key: "romance", label: "爱情电影", typeIds: [8], note: "浪漫、甜蜜与长久陪伴" },
+  { key: "women", label: "女性成长", keyword: "女性", note: "她的选择、勇气与人生" },
+  { key: "sweet", label: "甜宠", keyword: "甜宠", note: "轻松下饭，心动加倍" },
+  { key: "costume", label: "古装仙侠", keyword: "古装", note: "古装、仙侠与东方美学" },
+  { key: "suspense", label: "悬疑推理", keyword: "悬疑", note: "反转、探案与烧脑故事" },
+  { key: "series", label: "国产剧", typeIds: [13], note: "热播国剧，连续追看" },
+  { key: "korean", label: "韩剧", typeIds: [15], note: "爱情、家庭与都市故事" },
+  { key: "japanese", label: "日剧", typeIds: [22], note: "治愈、生活与职场" },
+  { key: "thai", label: "泰剧", typeIds: [24], note: "高甜、青春与反转" },
+  { key: "hongkong", label: "港台剧", typeIds: [14, 21], note: "经典港剧与台剧" },
+  { key: "overseas", label: "欧美剧", typeIds: [16, 23], note: "全球热门剧集" },
+  { key: "variety", label: "综艺", typeIds: [25, 26, 27, 28], note: "真人秀、音乐与轻松陪伴" },
+  { key: "celebrity", label: "明星专区", hub: "celebrity", note: "地区、喜剧、票房与影帝影后" },
+  { key: "short", label: "短剧", typeIds: [46], note: "节奏明快，一口气追完" },
+  { key: "children", label: "儿童", typeIds: [49, 29, 31], note: "亲子动画与合家欢" },
+  { key: "anime", label: "动漫", typeIds: [29, 30, 31, 32, 33, 49], note: "热血、治愈与冒险" },
+  { key: "documentary", label: "纪录片", typeIds: [20], note: "看看真实世界" },
+  { key: "education", label: "教育学习", hub: "education", note: "知识、英语、纪录与公开课" },
+  { key: "music", label: "音乐", hub: "music", note: "歌曲、演唱会、经典与儿童音乐" },
+  { key: "talkshow", label: "脱口秀", keyword: "脱口秀", note: "观点、幽默与轻松表达" },
+  { key: "crosstalk", label: "相声小品", keyword: "相声", note: "传统曲艺与欢乐喜剧" },
+  { key: "all", label: "全部片库", note: "按最新更新浏览" },
+]);
+
+export const CHILD_CATEGORIES: readonly Category[] = Object.freeze([
+  { key: "parents", label: "爸妈专区", hub: "parents", parentOnly: true, note: "需要爸爸或妈妈的密码才能进入" },
+  { key: "child-animation", label: "儿童动画", typeIds: [49, 31], note: "适合孩子观看的动画故事" },
+  {
+    key: "family-movie",
+    label: "亲子电影",
+    typeIds: [7, 49, 31],
+    allowPattern: anyWord("动画 儿童 少儿 家庭 亲子 公主 王子 宠物 小猪 史努比 朋友 成长 奇幻 冒险 喜剧"),
+    note: "全家可以一起看的温暖电影",
+  },
+  { key: "rowan", label: "Rowan · 12岁", note: "冒险、成长、科普与英语原声" },
+  { key: "mila", label: "Mila · 9岁", note: "家庭、动物、校园与英语启蒙" },
+  { key: "theo", label: "Theo · 5岁", note: "低刺激、短故事与快乐启蒙" },
+  { key: "english-animation", label: "英语动画", typeIds: [31, 33], note: "在故事里培养英语语感" },
+  { key: "english-movie", label: "英语电影", keyword: "英语电影", note: "适龄英语电影与原声内容" },
+  { key: "english-series", label: "英语电视剧", keyword: "英语电视剧", note: "适合家庭观看的英语剧集" },
+  {
+    key: "korean",
+    label: "家庭韩剧",
+    typeIds: [15],
+    allowPattern: anyWord("家庭 梦想 好日子 学校 校园 青春 成长 少年 少女 孩子 妈妈 爸爸 朋友 喜剧 温暖 治愈 偶像"),
+    note: "仅展示通过适龄过滤的韩国剧集",
+  },
+  {
+    key: "american",
+    label: "家庭美剧",
+    typeIds: [16, 23],
+    allowPattern: anyWord("家庭 学校 校园 青春 成长 少年 少女 孩子 妈妈 爸爸 朋友 喜剧 温暖 治愈 冒险 奇幻 动画"),
+    note: "仅展示通过适龄过滤的英语剧集",
+  },
+  {
+    key: "documentary",
+    label: "纪录片",
+    typeIds: [20],
+    allowPattern: anyWord("自然 地球 海洋 动物 科学 历史 文化 世界 故宫 中国 宇宙 生命 探索 地理"),
+    note: "认识自然、文化与真实世界",
+  },
+  { key: "science", label: "科普探索", keyword: "科普", note: "科学实验、宇宙与生活知识" },
+  { key: "nature", label: "自然地理", keyword: "自然纪录片", note: "动物、海洋、地球与地理" },
+  { key: "history", label: "历史文化", keyword: "历史纪录片", note: "看懂历史与中华传统文化" },
+  { key: "ted", label: "TED 与公开课", keyword: "TED", note: "表达、思考与世界视野" },
+  { key: "english-learning", label: "英语学习", hub: "childLearning", note: "启蒙、自然拼读、听力与口语" },
+  { key: "school-learning", label: "学习课堂", hub: "childClassroom", note: "数学、语文、科学与公开课" },
+  { key: "child-music", label: "儿歌音乐", hub: "childMusic", note: "儿歌、乐器、音乐会与睡前音乐" },
+  { key: "classic-books", label: "经典名著", keyword: "名著", note: "名著动画、故事与影视作品" },
+  { key: "traditional", label: "传统文化", keyword: "传统文化", note: "诗词、国学、戏曲与非遗" },
+  { key: "sports", label: "体育运动", typeIds: [36, 37, 38, 39, 40], note: "足球、篮球、网球与健康运动" },
+]);
+
+function group(label: string, options: string): HubGroup {
+  return { label, options: options.split(" ") };
+}
+
+/**
+ * Performers of the star groups. They are search words like every other option, so they are names the
+ * catalog search finds.
+ */
+export const STAR_GROUPS = Object.freeze({
+  chinese: "孙俪 赵丽颖 胡歌 靳东 刘涛 黄渤 沈腾 徐峥 王宝强 邓超 杨幂 刘亦菲",
+  international: "刘德华 梁朝伟 周润发 林青霞 汤姆·汉克斯 梅丽尔·斯特里普 宋康昊 全智贤",
+  popularChinese: "吴京 章子怡 周迅 巩俐 张译 马丽 易烊千玺 周冬雨",
+  hongKongTaiwan: "周星驰 张国荣 张曼玉 成龙 李连杰 王祖贤 钟楚红 刘青云",
+  westernAsian: "莱昂纳多·迪卡普里奥 凯特·布兰切特 木村拓哉 新垣结衣 李秉宪 孔刘 妮可·基德曼 摩根·弗里曼",
+});
+
+export const DISCOVERY_HUBS: Readonly<Record<string, DiscoveryHub>> = Object.freeze({
+  parents: {
+    title: "爸妈专区",
+    subtitle: "从地区、类型、明星、年代到音乐综艺，用大按钮快速筛选",
+    groups: [
+      group("电视剧 · 地区", "国产剧 港剧 台剧 韩剧 日剧 美剧 英剧 泰剧"),
+      group("电视剧 · 类型", "家庭剧 都市剧 职场剧 年代剧 古装剧 悬疑剧 喜剧 爱情剧"),
+      group("电影 · 类型", "喜剧电影 爱情电影 动作电影 科幻电影 悬疑电影 剧情电影 经典电影 纪录片"),
+      group("华语明星", STAR_GROUPS.chinese),
+      group("国际与港台明星", STAR_GROUPS.international),
+      group("综艺 · 喜剧 · 音乐", "综艺 真人秀 脱口秀 相声 小品 喜剧综艺 音乐综艺 演唱会 经典老歌 轻音乐"),
+      group("年代 · 荣誉", "80年代 90年代 怀旧经典 票房冠军 影帝 影后 奥斯卡 金像奖 金马奖 金鸡奖"),
+      group("生活 · 学习", "历史文化 传统文化 健康生活 家庭教育 公开课 TED 体育运动 旅行纪录片"),
+    ],
+  },
+  celebrity: {
+    title: "明星专区",
+    subtitle: "按地区、风格、票房荣誉或演员名字查找作品",
+    groups: [
+      group("热门华语", STAR_GROUPS.popularChinese),
+      group("港台经典", STAR_GROUPS.hongKongTaiwan),
+      group("欧美日韩", STAR_GROUPS.westernAsian),
+      group("风格荣誉", "喜剧明星 动作明星 票房冠军 影帝 影后 奥斯卡 金像奖 金马奖"),
+    ],
+  },
+  education: {
+    title: "教育学习",
+    subtitle: "把投影变成全家都能使用的大屏课堂",
+    groups: [
+      group("语言学习", "英语学习 英语启蒙 日语学习 韩语学习 中文启蒙 自然拼读"),
+      group("知识课堂", "公开课 科普 历史 地理 传统文化 家庭教育"),
+      group("儿童成长", "儿童教育 数学启蒙 识字 绘本 安全教育 益智动画"),
+      group("表达与思考", "TED 纪录片 脱口秀 演讲 心理学 职场学习"),
+    ],
+  },
+  music: {
+    title: "音乐专区",
+    subtitle: "从经典老歌到演唱会，选择喜欢的音乐节目",
+    groups: [
+      group("语言地区", "华语音乐 粤语歌曲 欧美音乐 日韩音乐 民族音乐 世界音乐"),
+      group("风格心情", "流行音乐 经典老歌 摇滚 民谣 轻音乐 纯音乐"),
+      group("大屏现场", "演唱会 音乐会 歌舞 音乐综艺 KTV 现场音乐"),
+      group("亲子音乐", "儿歌 儿童音乐 胎教音乐 睡前音乐 钢琴曲 古典音乐"),
+    ],
+  },
+  learning: {
+    title: "学习与音乐",
+    subtitle: "首页快捷入口，选择学习内容或音乐节目",
+    groups: [
+      group("学习", "英语学习 儿童教育 科普 历史 纪录片 公开课"),
+      group("表达", "脱口秀 相声 小品 演讲 TED 传统文化"),
+      group("音乐", "华语音乐 经典老歌 演唱会 轻音乐 儿歌 音乐综艺"),
+    ],
+  },
+});
+
+export const CHILD_DISCOVERY_HUBS: Readonly<Record<string, DiscoveryHub>> = Object.freeze({
+  learning: {
+    title: "英语与学习",
+    subtitle: "每个入口都已匹配我们的可播放片库",
+    groups: [
+      group("英语世界", "英语动画 英语电影 英语电视剧 英语儿歌"),
+      group("知识探索", "科普探索 自然地理 历史文化 TED与公开课"),
+      group("文化艺术", "经典名著 传统文化 儿童音乐 体育运动"),
+    ],
+  },
+  childLearning: {
+    title: "英语学习",
+    subtitle: "从动画、电影和剧集里自然积累英语语感",
+    groups: [
+      group("启蒙入门", "英语动画 英语儿歌 Mila英语启蒙 Peppa英语启蒙"),
+      group("家庭共看", "英语电影 英语电视剧 英语家庭故事 英语成长故事"),
+      group("世界课堂", "TED与公开课 英语科普 英语自然纪录片 英语历史纪录片"),
+    ],
+  },
+  childClassroom: {
+    title: "学习课堂",
+    subtitle: "科学、自然、历史、文化与体育大屏课堂",
+    groups: [
+      group("科学自然", "科普探索 宇宙科学 动物世界 海洋世界"),
+      group("人文课堂", "历史文化 经典名著 传统文化 TED与公开课"),
+      group("健康成长", "体育运动 Rowan成长片单 Mila成长片单 Theo启蒙片单"),
+    ],
+  },
+  childMusic: {
+    title: "儿童音乐",
+    subtitle: "儿歌、音乐动画、音乐电影与古典现场",
+    groups: [
+      group("快乐启蒙", "儿童音乐 英语儿歌 经典儿歌 动画音乐"),
+      group("家庭共赏", "音乐电影 古典音乐 音乐会 儿童舞台"),
+    ],
+  },
+});
+
+export interface KeywordCatalogKeys {
+  readonly pattern: RegExp;
+  readonly keys: readonly string[];
+}
+
+function keysFor(words: string, caseless: boolean, keys: string): KeywordCatalogKeys {
+  return { pattern: new RegExp(words.split(" ").join("|"), caseless ? "i" : ""), keys: keys.split(" ") };
+}
+
+/** Child edition: words mapped to child curated lists; the first pattern found in the word wins. */
+export const CHILD_KEYWORD_CATALOG_KEYS: readonly KeywordCatalogKeys[] = Object.freeze([
+  keysFor("Rowan", true, "rowan"),
+  keysFor("Mila 米拉", true, "mila rowan"),
+  keysFor("Theo", true, "theo"),
+  keysFor("英语电影", false, "english-movie"),
+  keysFor("英语电视剧 英语家庭故事 英语成长故事", false, "english-series"),
+  keysFor("英语动画 Peppa 英语启蒙", false, "english-animation"),
+  keysFor("英语儿歌", false, "child-music english-animation"),
+  keysFor("TED 公开课 演讲", false, "ted"),
+  keysFor("宇宙 科普 科学", false, "science documentary"),
+  keysFor("自然 动物 海洋 地理", false, "nature"),
+  keysFor("历史", false, "history"),
+  keysFor("名著", false, "classic-books"),
+  keysFor("传统 人文", false, "traditional"),
+  keysFor("音乐 儿歌 古典 舞台", false, "child-music"),
+  keysFor("体育 运动", false, "sports"),
+]);
+
+/** Child edition: titles kept out of every listing and of title matching. */
+export const CHILD_HIDDEN_IDS: readonly string[] = Object.freeze(["20160", "426", "624"]);
+
+function filterGroup(key: DoubanFilterKey, label: string, values: string): DoubanFilterGroup {
+  return {
+    key,
+    label,
+    options: [{ label: "全部", value: "" }, ...values.split(" ").map((value) => ({ label: value, value }))],
+  };
+}
+
+export const DOUBAN_FILTER_GROUPS: readonly DoubanFilterGroup[] = Object.freeze([
+  filterGroup("country", "国家", "中国大陆 中国香港 美国 英国 日本 韩国 法国 德国 印度"),
+  filterGroup("language", "语言", "华语 英语 日语 韩语 法语 西班牙语"),
+  filterGroup("genre", "类型", "剧情 喜剧 爱情 动作 科幻 悬疑 犯罪 动画 纪录片"),
+]);
+
+/** The child curated lists a category reads; the first rule that applies wins. */
+export function categoryCatalogKeys(category: Partial<Category> = {}): string[] {
+  const key = String(category.key ?? "");
+  if (key === "mila") return ["mila", "rowan"];
+  if (key === "science") return ["science", "nature"];
+  if (key === "ted") return ["ted", "science", "history"];
+  if (key && childCatalogHasList(key)) return [key];
+  if (category.hub === "childLearning") return ["english-animation", "english-movie", "english-series"];
+  if (category.hub === "childClassroom") return ["science", "nature", "history", "traditional"];
+  if (category.hub === "childMusic") return ["child-music"];
+  return [];
+}
+
+/** The child curated lists a word maps to (none for an empty word). */
+export function curatedKeysForKeyword(word: unknown = ""): string[] {
+  const text = String(word ?? "").trim();
+  if (!text) return [];
+  const row = CHILD_KEYWORD_CATALOG_KEYS.find((entry) => entry.pattern.test(text));
+  return row ? [...row.keys] : [];
+}
