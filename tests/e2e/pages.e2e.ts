@@ -1,0 +1,97 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const events = (page: Page) => page.evaluate(() => window.__banyingTest!.events);
+const shown = (page: Page) => page.locator(".page-frame:visible");
+
+async function queryShown(page: Page): Promise<Record<string, string>> {
+  return JSON.parse((await page.locator(".page-frame:visible .placeholder-query").textContent()) ?? "null");
+}
+
+async function go(page: Page, how: "relaunch" | "redirect" | "navigate", url: string): Promise<void> {
+  await page.evaluate(([kind, address]) => window.__banyingTest!.go(kind as "relaunch", address), [how, url]);
+}
+
+test.describe("page host", () => {
+  test("a reload reopens the same page with its query, decoded once", async ({ page, app }) => {
+    await page.goto(`${app}?e2e=1#/pages/index/index`);
+    await go(page, "redirect", `/pages/player/player?id=${encodeURIComponent("42/甲")}&preview=0&resume=1&episodes=1&from=search`);
+    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+    const expected = { id: "42/甲", preview: "0", resume: "1", episodes: "1", from: "search" };
+    expect(await queryShown(page)).toEqual(expected);
+    expect(page.url()).toContain("#/pages/player/player?id=42%2F%E7%94%B2&preview=0&resume=1&episodes=1&from=search");
+    await page.reload();
+    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+    expect(await queryShown(page)).toEqual(expected);
+    expect((await events(page)).filter((event) => event.startsWith("onLoad"))).toEqual([`onLoad pages/player/player ${JSON.stringify(expected)}`]);
+  });
+
+  test("an address that names no page opens the entry page", async ({ page, app }) => {
+    await page.goto(`${app}#/pages/nowhere/nowhere?x=1`);
+    await expect(page.locator(".splash-names")).toBeVisible();
+    expect(page.url()).toMatch(/#\/pages\/splash\/splash$/);
+  });
+
+  test("a page opened on top hides the one below; back closes it and shows the library again", async ({ page, app }) => {
+    await page.goto(`${app}?e2e=1#/pages/index/index?section=search`);
+    await expect(shown(page)).toHaveAttribute("data-route", "pages/index/index");
+    await go(page, "navigate", "/pages/player/player?id=7");
+    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+    await page.keyboard.press("Escape");
+    await expect(shown(page)).toHaveAttribute("data-route", "pages/index/index");
+    expect(await queryShown(page)).toEqual({ section: "search" });
+    expect(page.url()).toMatch(/#\/pages\/index\/index\?section=search$/);
+    expect((await events(page)).filter((event) => !event.startsWith("app"))).toEqual([
+      'onLoad pages/index/index {"section":"search"}',
+      'onShow pages/index/index {"section":"search"}',
+      'onHide pages/index/index {"section":"search"}',
+      'onLoad pages/player/player {"id":"7"}',
+      'onShow pages/player/player {"id":"7"}',
+      'onBackPress pages/player/player {"id":"7"}',
+      'onUnload pages/player/player {"id":"7"}',
+      'onShow pages/index/index {"section":"search"}',
+    ]);
+  });
+
+  test("history back acts as the back key, and a single library page stays put", async ({ page, app }) => {
+    await page.goto(`${app}?e2e=1#/pages/index/index`);
+    await go(page, "navigate", "/pages/player/player?id=9");
+    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+    await page.goBack();
+    await expect(shown(page)).toHaveAttribute("data-route", "pages/index/index");
+    await page.goBack();
+    await page.keyboard.press("Backspace");
+    await expect(shown(page)).toHaveAttribute("data-route", "pages/index/index");
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/);
+    expect((await events(page)).filter((event) => event.startsWith("onBackPress"))).toHaveLength(3);
+  });
+
+  test("Backspace in a text input edits the text and is not the back key", async ({ page, app }) => {
+    await page.goto(`${app}?e2e=1#/pages/index/index`);
+    await go(page, "navigate", "/pages/player/player?id=1");
+    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+    await page.evaluate(() => {
+      const input = document.createElement("input");
+      input.id = "search-box";
+      input.value = "星际";
+      document.querySelector('[data-page="player"]')!.appendChild(input);
+    });
+    await page.locator("#search-box").focus();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Backspace");
+    await expect(page.locator("#search-box")).toHaveValue("星");
+    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+  });
+
+  test("relaunch leaves one page; a move to an unknown page is refused and changes nothing", async ({ page, app }) => {
+    await page.goto(`${app}?e2e=1#/pages/index/index`);
+    await go(page, "navigate", "/pages/player/player?id=3");
+    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+    await go(page, "relaunch", "/pages/index/index?section=recent");
+    await expect(shown(page)).toHaveAttribute("data-route", "pages/index/index");
+    await expect(page.locator(".page-frame")).toHaveCount(1);
+    await go(page, "navigate", "/pages/admin/admin");
+    await expect.poll(() => page.evaluate(() => window.__banyingTest!.results)).toEqual([{ error: 'no page at "/pages/admin/admin"' }]);
+    expect(await queryShown(page)).toEqual({ section: "recent" });
+  });
+});
