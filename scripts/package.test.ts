@@ -40,7 +40,12 @@ describe("package builder", () => {
     expect(Object.keys(unzipSync(second.bytes))).not.toContain("assets/outside");
   });
 
-  it.each([
+  interface Change {
+    bundle?: "empty" | "missing";
+    version?: string;
+    baseUrl?: string;
+  }
+  it.each<[string, Change, RegExp]>([
     ["a bundle without index.html", { bundle: "empty" }, /no index.html/],
     ["a missing bundle", { bundle: "missing" }, /not found/],
     ["a version holding a slash", { version: "../1.0" }, /version/],
