@@ -16,6 +16,8 @@ export interface DemoServicesLike {
   settings: Record<string, string>;
   serviceOrigins: string[];
   tlsCa: string;
+  /** One address of each demo stream kind ("clean", "cue", …, "mp4"). */
+  streams?: Record<string, string>;
   close(): Promise<void>;
 }
 
