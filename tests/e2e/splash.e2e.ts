@@ -107,3 +107,40 @@ test.describe("splash page of the child edition", () => {
     }
   });
 });
+
+test.describe("package", () => {
+  test("the web app manifest carries the name, landscape, black colours, version and icons", async ({ page, app }) => {
+    await page.goto(app);
+    const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+    const manifestUrl = new URL(href!, page.url()).href;
+    const manifest = await (await page.request.get(manifestUrl)).json();
+    expect(manifest).toMatchObject({
+      name: "伴映",
+      description: "只属于两个人的投影放映厅，支持搜索、分类、最近播放、自动下一集、精确续播与在线热更新。",
+      orientation: "landscape",
+      background_color: "#000000",
+      theme_color: "#000000",
+      version_name: "1.0.2",
+      version_code: 102,
+    });
+    for (const icon of manifest.icons as { src: string }[]) {
+      const answer = await page.request.get(new URL(icon.src, manifestUrl).href);
+      expect(answer.headers()["content-type"]).toBe("image/png");
+    }
+  });
+
+  test("the static pictures are served at their sizes", async ({ page, app }) => {
+    await page.goto(app);
+    const sizes = await page.evaluate(async (files) => {
+      const load = (src: string) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`);
+          image.onerror = () => resolve("missing");
+          image.src = src;
+        });
+      return Promise.all(files.map(load));
+    }, ["brand/app-icon.png", "images/hero-fallback.png", "images/couple-hero.jpg", "icons/player/play.png", "logo.png", "splash/launch-480x762.png", "splash/launch-720x1242.png", "splash/launch-1080x1882.png"]);
+    expect(sizes).toEqual(["512x512", "1280x720", "1600x900", "128x128", "512x512", "480x762", "720x1242", "1080x1882"]);
+  });
+});
