@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoServices } from "./index";
-import { isLoopbackAddress } from "./controlApi";
+import { isLoopbackAddress, isSameMachine } from "./controlApi";
 import { validateFault } from "./control";
 import { demoWithBundle, getJson, postForm } from "./testSupport";
 
@@ -81,6 +81,15 @@ describe("switch helpers", () => {
     ["", false],
   ])("%s is this machine: %s", (address, expected) => {
     expect(isLoopbackAddress(address)).toBe(expected);
+  });
+
+  it.each([
+    ["192.168.1.20", "192.168.1.20", true],
+    ["::ffff:192.168.1.20", "192.168.1.20", true],
+    ["192.168.1.21", "192.168.1.20", false],
+    ["", "", false],
+  ])("a caller at %s reaching %s is on this machine: %s", (remote, local, expected) => {
+    expect(isSameMachine(remote, local)).toBe(expected);
   });
 
   it.each([

@@ -4,9 +4,16 @@
 import { DEMO_SERVICES, MAKER_API_SHAPES, type ControlState, type DemoServiceName, type MakerApiShape, type UpdateManifest } from "./control";
 import { json, type DemoAnswer, type DemoIncoming } from "./http";
 
+const plainAddress = (address: string) => (address.startsWith("::ffff:") ? address.slice(7) : address);
+
 export function isLoopbackAddress(address: string): boolean {
-  const plain = address.startsWith("::ffff:") ? address.slice(7) : address;
+  const plain = plainAddress(address);
   return plain === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+/** A caller on this machine: on loopback, or (services listening on a LAN address) from that same address. */
+export function isSameMachine(remote: string, local: string): boolean {
+  return isLoopbackAddress(remote) || (remote !== "" && plainAddress(remote) === plainAddress(local));
 }
 
 const error = (status: number, message: string) => json(status, { error: { code: status === 403 ? "forbidden" : status === 404 ? "not_found" : "bad_request", message } });
@@ -45,7 +52,7 @@ export function controlHandler(control: ControlState, describe: () => Record<str
   return (request: DemoIncoming): DemoAnswer | null => {
     const path = request.url.pathname.replace(/\/+$/, "");
     if (path !== "/__demo" && !path.startsWith("/__demo/")) return null;
-    if (!isLoopbackAddress(request.remote)) return error(403, "the demo switches answer this machine only");
+    if (!isSameMachine(request.remote, request.local)) return error(403, "the demo switches answer this machine only");
     const parts = path.split("/").slice(2);
     const [area, name] = parts;
     const method = request.method;

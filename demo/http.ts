@@ -12,6 +12,8 @@ export interface DemoIncoming {
   body: Buffer;
   /** The caller's address as the socket sees it. */
   remote: string;
+  /** The address the caller reached this service on. */
+  local: string;
   entry: DemoRequest;
 }
 
@@ -185,7 +187,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
     let answer: DemoAnswer | null;
     try {
-      answer = await options.handler({ method: head ? "GET" : method, url, headers, body, remote: request.socket.remoteAddress ?? "", entry });
+      answer = await options.handler({ method: head ? "GET" : method, url, headers, body, remote: request.socket.remoteAddress ?? "", local: request.socket.localAddress ?? "", entry });
     } catch {
       answer = json(500, { error: { code: "internal", message: "internal error" } });
     }
