@@ -112,3 +112,19 @@ describe("loopback listeners", () => {
     await expect(rawExchange(port, "GET / HTTP/1.1\r\n\r\n")).rejects.toMatchObject({ code: "ECONNREFUSED" });
   });
 });
+
+it("past the cap, starting a listener closes the oldest one instead of failing", async () => {
+  const small = await startTestHostServer({ limits: { maxListeners: 2 } });
+  try {
+    await writeFile(join(small.documentsDir, "p.m3u8"), "#EXTM3U\n");
+    const ports = [await freePort(), await freePort(), await freePort()];
+    for (const port of ports) {
+      const answer = await call(small.base, "/__host/loopback/start", { body: { port, filePath: "p.m3u8", token: "t" } });
+      expect(answer.json).toEqual({ port });
+    }
+    await expect(rawExchange(ports[0], "GET / HTTP/1.1\r\n\r\n")).rejects.toMatchObject({ code: "ECONNREFUSED" });
+    for (const port of ports.slice(1)) expect((await rawExchange(port, "GET / HTTP/1.1\r\n\r\n")).toString()).toContain("#EXTM3U");
+  } finally {
+    await small.close();
+  }
+});

@@ -81,8 +81,11 @@ export function validateListenOptions(port: unknown, token: unknown): { port: nu
 
 export async function startListener(registry: LoopbackRegistry, port: number, filePath: string, token: string): Promise<LoopbackListenerRecord> {
   if (registry.listeners.has(port)) throw new HostError(409, "port_in_use", `port ${port} is in use`);
-  if (registry.listeners.size >= registry.maxListeners) {
-    throw new HostError(429, "too_many_listeners", `at most ${registry.maxListeners} listeners at a time`);
+  // A page that reloads cannot destroy the listeners of its previous life; past the cap the oldest goes,
+  // so those leftovers never block a new start.
+  while (registry.listeners.size >= registry.maxListeners) {
+    const oldest = registry.listeners.keys().next().value as number;
+    destroyListener(registry, oldest, true);
   }
   const server = createServer({ allowHalfOpen: true });
   const record: LoopbackListenerRecord = { port, filePath, token, server, sockets: new Set() };
