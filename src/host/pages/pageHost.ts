@@ -249,16 +249,12 @@ function requireStarted(): void {
   if (!launched) throw new Error("the page host has not started");
 }
 
-async function afterMove(): Promise<void> {
-  notifyStack();
-}
-
 export async function relaunch(url: string): Promise<void> {
   requireStarted();
   const address = parsePageUrl(url);
   for (const entry of [...stack].reverse()) closeEntry(entry);
   stack.splice(0, stack.length, createEntry(address));
-  await afterMove();
+  notifyStack();
 }
 
 export async function redirect(url: string): Promise<void> {
@@ -267,7 +263,7 @@ export async function redirect(url: string): Promise<void> {
   const top = currentPage();
   if (top) closeEntry(top);
   stack.splice(Math.max(0, stack.length - 1), 1, createEntry(address));
-  await afterMove();
+  notifyStack();
 }
 
 export async function navigate(url: string): Promise<void> {
@@ -277,7 +273,7 @@ export async function navigate(url: string): Promise<void> {
   const top = currentPage();
   if (top && appVisible) dispatch(top, "onHide");
   stack.push(createEntry(address));
-  await afterMove();
+  notifyStack();
 }
 
 /**
