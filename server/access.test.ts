@@ -61,6 +61,11 @@ describe("pairing", () => {
     expect((await call(host.base, "/", { from: OTHER_MACHINE })).text).toContain("built-in");
   });
 
+  it("believes the socket, not a forwarding header", async () => {
+    const answer = await call(host.base, "/__host/settings", { from: OTHER_MACHINE, headers: { "x-forwarded-for": "127.0.0.1", "x-real-ip": "127.0.0.1" } });
+    expect(answer.status).toBe(401);
+  });
+
   it("serves the app itself to another machine, so it can open the pairing address", async () => {
     const page = await call(host.base, `/?pair=${host.token}`, { from: OTHER_MACHINE });
     expect(page.status).toBe(200);

@@ -122,6 +122,12 @@ describe("the installer", () => {
     expect((await readdir(join(host.dataDir, "bundles"))).filter((entry) => entry !== "current.json")).toEqual([]);
   });
 
+  it.each([["/%2e%2e/%2e%2e/%2e%2e/etc/passwd"], ["/..%2f..%2f..%2fetc%2fpasswd"], ["/../../pairing-token"]])("serves nothing outside the bundle for %s", async (path) => {
+    const answer = await call(host.base, path);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.text).not.toMatch(/root:|^[A-Za-z0-9_-]{20,}\n$/);
+  });
+
   it("refuses a file that is not a zip, and a missing file", async () => {
     const name = await documentFile("garbage.wgt", Buffer.from("not a zip at all"));
     expect((await call(host.base, "/__host/install", { body: { filename: name, force: true } })).json.error.code).toBe("bad_package");

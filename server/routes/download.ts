@@ -77,7 +77,8 @@ export function registerDownloadRoutes(app: FastifyInstance, context: BridgeCont
       let partPath = "";
       try {
         stalled();
-        const answer = await sendOutbound({ method: "GET", url: request.body.url, headers: {}, signal: controller.signal }, context.outbound);
+        // Unencoded, so the sizes reported are those of the file as the server publishes it.
+        const answer = await sendOutbound({ method: "GET", url: request.body.url, headers: { "accept-encoding": "identity" }, signal: controller.signal }, context.outbound);
         const totalSize = Number(answer.headers["content-length"]) || 0;
         if (answer.status !== 200) {
           answer.body.resume();

@@ -5,6 +5,7 @@ import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { bundleModule } from "./support/bundle";
+import { freePort } from "../../server/testSupport";
 
 const require = createRequire(import.meta.url);
 const HLS_LIGHT = readFileSync(require.resolve("hls.js/dist/hls.light.min.js"), "utf8");
@@ -82,7 +83,7 @@ test("a cleaned copy served by a bridge listener plays, directly and through the
     bridgeCall(page, "/__host/files/entry", { path: "lumtek_hls/vod_e2e.m3u8", kind: "file", create: true }),
   );
   await bridgeCall(page, "/__host/files/write", { path: "lumtek_hls/vod_e2e.m3u8", position: 0, text: copy });
-  const port = 30000 + Math.floor(Math.random() * 28000);
+  const port = await freePort();
   const started = await bridgeCall(page, "/__host/loopback/start", { port, filePath: file.json.fullPath, token: "e2e" });
   expect(started.json).toEqual({ port });
 
