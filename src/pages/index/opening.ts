@@ -1,0 +1,230 @@
+// The library's way out to the player and back into what was watched: opening a title (resolving a
+// discovery-only row to a playable one first), the recent list, the home hero and the manual update check.
+import { host } from "../../host";
+import { refreshRemoteFocus } from "../../app/remoteFocus";
+import { apiSucceeded, movieListFromBody, normalizeMovie, postMovies, responseBody } from "../../catalog/provider";
+import { isChildSafeMovie } from "../../catalog/childFilter";
+import {
+  EXACT_TITLE_SCORE,
+  bestPlayableTitleCandidate,
+  movieId,
+  movieTitle,
+  titleSearchTerms,
+  type TitleCandidate,
+} from "../../catalog/titles";
+import { formatClock, progressPercent, recentProgress, removeProgress } from "../../player/progress";
+import { checkForHotUpdate, currentUpdateInfo } from "../../update/hotUpdate";
+import { CHILD_HIDDEN_IDS } from "./tables";
+import type { LibraryContext, LibraryMovie, LibraryState, ProgressEntry } from "./state";
+
+export const SELECTED_MOVIE_KEY = "banying_selected_movie_v1";
+export const PLAYER_PAGE = "/pages/player/player";
+export const RECENT_LIMIT = 30;
+const RESOLVE_TIMEOUT = 18000;
+
+function field(row: object, key: string): unknown {
+  return (row as Record<string, unknown>)[key];
+}
+
+function text(row: object, key: string): string {
+  const value = field(row, key);
+  return value === null || value === undefined ? "" : String(value);
+}
+
+function number(row: object, key: string): number {
+  const value = Number(field(row, key));
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** A recent entry: a progress entry that also reads as a Movie record. */
+export type RecentItem = ProgressEntry & {
+  vod_id: string;
+  vod_name: string;
+  vod_pic: string;
+  type_name: string;
+  vod_remarks: string;
+};
+
+export function recentItems(state: Pick<LibraryState, "localRecent" | "childWebMode">): RecentItem[] {
+  const items = state.localRecent.map(
+    (entry): RecentItem => ({
+      ...entry,
+      vod_id: entry.movieId,
+      vod_name: entry.title,
+      vod_pic: entry.poster,
+      type_name: entry.typeName,
+      vod_remarks: entry.remarks,
+    }),
+  );
+  return (state.childWebMode ? items.filter((item) => isChildSafeMovie(item)) : items).slice(0, RECENT_LIMIT);
+}
+
+/** The entry on the recent page's stage: the selected one, else the first, else an empty record. */
+export function selectedRecent(state: Pick<LibraryState, "localRecent" | "childWebMode" | "selectedRecentId">): RecentItem | Record<string, never> {
+  const items = recentItems(state);
+  return items.find((item) => String(item.movieId) === String(state.selectedRecentId)) ?? items[0] ?? {};
+}
+
+export function heroProgress(state: Pick<LibraryState, "localRecent" | "childWebMode">): ProgressEntry | null {
+  return (state.childWebMode ? recentItems(state)[0] : state.localRecent[0]) ?? null;
+}
+
+export function heroMovie(state: Pick<LibraryState, "localRecent" | "childWebMode" | "movies">): ProgressEntry | LibraryMovie | null {
+  return heroProgress(state) ?? state.movies[0] ?? null;
+}
+
+function episodeLine(entry: object): string {
+  const name = text(entry, "episodeName") || `第 ${number(entry, "episodeIndex") + 1} 集`;
+  return `${name} · 已看到 ${formatClock(number(entry, "currentTime"))}`;
+}
+
+export function heroMeta(state: Pick<LibraryState, "localRecent" | "childWebMode" | "movies">): string {
+  const progress = heroProgress(state);
+  if (progress) return episodeLine(progress);
+  const movie = heroMovie(state) ?? {};
+  return `${text(movie, "type_name") || "影视"} · ${text(movie, "vod_remarks") || "高清在线"}`;
+}
+
+export function recentMeta(entry: object = {}): string {
+  const started =
+    text(entry, "episodeName") !== "" ||
+    number(entry, "currentTime") !== 0 ||
+    number(entry, "duration") !== 0 ||
+    number(entry, "episodeIndex") > 0;
+  if (started) return episodeLine(entry);
+  return text(entry, "vod_remarks") || text(entry, "type_name") || "最近看过";
+}
+
+export function recentTime(entry: object = {}): string {
+  const duration = number(entry, "duration");
+  return duration !== 0 ? `${formatClock(number(entry, "currentTime"))} / ${formatClock(duration)}` : "";
+}
+
+export function progressWidth(entry: object = {}): string {
+  return `${progressPercent(entry as Parameters<typeof progressPercent>[0])}%`;
+}
+
+/** The record handed to the player: the row as it is, normalized, with its identity fields settled. */
+export function handOffRecord(row: object): LibraryMovie {
+  const id = movieId(row);
+  const preview = field(row, "previewMode");
+  return {
+    ...normalizeMovie(row),
+    vod_id: id,
+    vod_name: movieTitle(row),
+    vod_pic: text(row, "poster") || text(row, "vod_pic"),
+    previewMode: preview === true || String(preview) === "1" || id === "preview",
+  };
+}
+
+export function playerAddress(record: LibraryMovie, section: string, resume: boolean, episodes: boolean): string {
+  const flag = (on: boolean) => (on ? "1" : "0");
+  return (
+    `${PLAYER_PAGE}?id=${encodeURIComponent(String(record.vod_id))}` +
+    `&preview=${flag(record.previewMode === true)}&resume=${flag(resume)}&episodes=${flag(episodes)}` +
+    `&from=${encodeURIComponent(section)}`
+  );
+}
+
+/** Opens a title in the player; a discovery-only row is first matched to a playable title. */
+export function openMovie(page: LibraryContext, row: object | null | undefined, resume = false, episodes = false): void {
+  if (!row) return;
+  const { state } = page;
+  if (state.childWebMode && !isChildSafeMovie(row)) {
+    host.ui.toast({ title: "儿童安心模式已拦截", icon: "none" });
+    return;
+  }
+  if (state.childWebMode && CHILD_HIDDEN_IDS.includes(movieId(row))) {
+    host.ui.toast({ title: "该片源正在维护，已为孩子隐藏", icon: "none" });
+    return;
+  }
+  if (field(row, "discoveryOnly") === true) {
+    void resolveDiscoveredMovie(page, row, resume, episodes);
+    return;
+  }
+  if (!movieId(row)) return;
+  const record = handOffRecord(row);
+  try {
+    host.storage.set(SELECTED_MOVIE_KEY, JSON.stringify(record));
+  } catch {
+    // The player opens all the same and reads whatever the key held before.
+  }
+  const address = playerAddress(record, state.section, resume, episodes);
+  host.pages.redirect(address).catch(() => host.pages.navigate(address).catch(() => undefined));
+}
+
+/**
+ * Looks for the playable title behind a discovery-only row, one search term after another, and opens the
+ * best match. An exact title match ends the search early.
+ */
+export async function resolveDiscoveredMovie(page: LibraryContext, row: object, resume = false, episodes = false): Promise<void> {
+  const childMode = page.state.childWebMode;
+  const title = movieTitle(row);
+  const terms = titleSearchTerms(title);
+  const candidates: LibraryMovie[] = [];
+  const seen = new Set<string>();
+  let best: TitleCandidate<LibraryMovie> | null = null;
+  host.ui.showLoading({ title: "正在精准匹配片源" });
+  try {
+    for (const term of terms) {
+      const response = await postMovies("list", { pg: 1, wd: term }, { timeout: RESOLVE_TIMEOUT });
+      const body = responseBody(response);
+      if (!apiSucceeded(body)) continue;
+      for (const raw of movieListFromBody(body)) {
+        const candidate = normalizeMovie(raw);
+        const id = movieId(candidate);
+        if (!id || seen.has(id)) continue;
+        seen.add(id);
+        candidates.push(candidate);
+      }
+      best = bestPlayableTitleCandidate(candidates, title, terms, childMode);
+      if (best && best.score >= EXACT_TITLE_SCORE) break;
+    }
+  } catch {
+    host.ui.hideLoading();
+    host.ui.toast({ title: "片源匹配失败，请稍后重试", icon: "none", duration: 2400 });
+    return;
+  }
+  host.ui.hideLoading();
+  if (!best) {
+    host.ui.toast({ title: "我们的片库暂未收录这部影片", icon: "none", duration: 2600 });
+    return;
+  }
+  openMovie(page, best.movie, resume, episodes);
+}
+
+/** Asks, then forgets one title's progress; the stage moves to the newest remaining entry. */
+export async function deleteRecent(page: LibraryContext, entry: object | null | undefined): Promise<void> {
+  if (!entry) return;
+  const id = movieId(entry);
+  if (!id) return;
+  const { state } = page;
+  const answer = await host.ui.modal({
+    title: "删除播放记录",
+    content: `确定删除\u201c${movieTitle(entry)}\u201d的观看记录吗？`,
+    confirmText: "删除",
+  });
+  if (!answer.confirm) return;
+  removeProgress(id);
+  state.localRecent = recentProgress(RECENT_LIMIT);
+  const remaining = recentItems(state);
+  state.selectedRecentId = remaining.length > 0 ? movieId(remaining[0]) : "";
+  host.ui.toast({ title: "记录已删除", icon: "none" });
+  host.pages.nextRender(() =>
+    refreshRemoteFocus(page.rootSelector, remaining.length > 0 ? ".queue-card" : ".resume-button"),
+  );
+}
+
+/** The update section's check; a second press while one runs does nothing. */
+export async function manualCheckUpdate(state: LibraryState): Promise<void> {
+  if (state.updateChecking) return;
+  state.updateChecking = true;
+  state.updateStatus = "正在连接更新服务器…";
+  try {
+    const result = await checkForHotUpdate({ interactive: true });
+    state.updateStatus = result.message || (result.installed ? "更新已安装" : "检测完成");
+  } finally {
+    state.updateInfo = currentUpdateInfo();
+    state.updateChecking = false;
+  }
+}

@@ -1,0 +1,104 @@
+// The search section: running a typed word, the history chips, and the keyword listing that asks the
+// catalog for every variant of the word at once.
+import { host } from "../../host";
+import { apiSucceeded, movieListFromBody, normalizeMovie, postMovies, responseBody } from "../../catalog/provider";
+import { isBlockedChildSearch } from "../../catalog/childFilter";
+import { searchKeywordVariants } from "../../catalog/titles";
+import { clearSearchHistory, rememberSearch } from "./searchHistory";
+import { ListingFailure, fetchMovies, isCurrent, refreshVisibleMovies, reportedPageCount } from "./listing";
+import type { LibraryContext, LibraryMovie, LibraryState } from "./state";
+
+/** Home chips shown before anything was searched. */
+export const DEFAULT_HOME_SEARCHES = ["韩剧", "孙俪", "亲子动画"];
+export const CHILD_DEFAULT_HOME_SEARCHES = ["英语动画", "科普", "TED"];
+
+const FULL_PAGE_ROWS = 12;
+
+/** The chips of the home search card: the three newest words, else the edition's suggestions. */
+export function homeSearchHistory(state: Pick<LibraryState, "searchHistory" | "childWebMode">): string[] {
+  if (state.searchHistory.length > 0) return state.searchHistory.slice(0, 3);
+  return [...(state.childWebMode ? CHILD_DEFAULT_HOME_SEARCHES : DEFAULT_HOME_SEARCHES)];
+}
+
+/** Searches the typed word; it is remembered before any result arrives. */
+export function runSearch(page: LibraryContext): Promise<void> {
+  const { state } = page;
+  const word = state.keyword.trim();
+  if (!word) {
+    host.ui.toast({ title: "请输入搜索内容", icon: "none" });
+    return Promise.resolve();
+  }
+  if (state.childWebMode && isBlockedChildSearch(word)) {
+    state.movies = [];
+    state.rawMovies = [];
+    state.listError = "儿童安心模式不会展示这类内容";
+    host.ui.toast({ title: "儿童安心模式已拦截", icon: "none" });
+    return Promise.resolve();
+  }
+  state.activeKeyword = word;
+  state.searchHistory = rememberSearch(word);
+  state.activeCategory = "";
+  state.section = "search";
+  return fetchMovies(page, true);
+}
+
+export function searchHistoryItem(page: LibraryContext, word: unknown): Promise<void> {
+  page.state.keyword = String(word ?? "");
+  return runSearch(page);
+}
+
+/** Empties the input and the rows; a load in flight still adds its rows when it arrives. */
+export function clearSearch(state: LibraryState): void {
+  state.keyword = "";
+  state.activeKeyword = "";
+  state.movies = [];
+  state.rawMovies = [];
+}
+
+export async function removeAllSearchHistory(state: LibraryState): Promise<void> {
+  const answer = await host.ui.modal({
+    title: "清空搜索记录",
+    content: "只会清除本机搜索记录，不影响播放历史。",
+  });
+  if (answer.confirm) state.searchHistory = clearSearchHistory();
+}
+
+type VariantOutcome = { ok: true; response: unknown } | { ok: false };
+
+/**
+ * One page of the search listing: every variant of the word asked at once for the same page, merged in
+ * variant order once all have ended. Fails only when no variant was answered.
+ */
+export async function fetchKeywordMovies(page: LibraryContext, generation: number): Promise<void> {
+  const { state } = page;
+  const requestedPage = state.page;
+  // A word too short for variants is searched as it stands rather than failing without a request.
+  const variants = searchKeywordVariants(state.activeKeyword);
+  if (variants.length === 0 && state.activeKeyword.trim()) variants.push(state.activeKeyword.trim());
+  const outcomes = await Promise.all(
+    variants.map((word) =>
+      postMovies("list", { pg: requestedPage, wd: word }).then(
+        (response): VariantOutcome => ({ ok: true, response }),
+        (): VariantOutcome => ({ ok: false }),
+      ),
+    ),
+  );
+  if (!isCurrent(state, generation)) return;
+  let answered = 0;
+  let pageCount = 0;
+  const rows: LibraryMovie[] = [];
+  for (const outcome of outcomes) {
+    if (!outcome.ok) continue;
+    const body = responseBody(outcome.response as Parameters<typeof responseBody>[0]);
+    if (!apiSucceeded(body)) continue;
+    answered += 1;
+    pageCount = Math.max(pageCount, reportedPageCount(body));
+    for (const row of movieListFromBody(body)) rows.push(normalizeMovie(row));
+  }
+  if (answered === 0) throw new ListingFailure("no search variant was answered");
+  state.hasMore = pageCount !== 0 ? requestedPage < pageCount : rows.length >= FULL_PAGE_ROWS;
+  state.page = requestedPage + 1;
+  state.listError = "";
+  state.rawMovies = [...state.rawMovies, ...rows];
+  refreshVisibleMovies(state);
+}
