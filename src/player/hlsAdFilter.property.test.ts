@@ -128,7 +128,7 @@ function checkSanitised(text: string, base: string): SanitizedPlaylist {
     expect(result).toEqual({ text, removedDuration: 0, removedBlocks: 0, markers: [], adSignals: false });
     return result;
   }
-  const { ranges } = detectAdBlocks(lines);
+  const { ranges } = detectAdBlocks([...lines]);
   expect(result.removedBlocks).toBe(ranges.length);
   expect(result.markers).toHaveLength(ranges.length);
 

@@ -87,6 +87,12 @@ describe("cue blocks", () => {
     expect(result.text).not.toContain("ad70");
   });
 
+  it("reads durations from the lines as written: an indented EXTINF counts for nothing", () => {
+    const text = playlist(...segs(1, 1), "#EXT-X-CUE-OUT:40", "  #EXTINF:30,", "ad1.ts", "#EXTINF:10,", "ad2.ts", "#EXT-X-CUE-IN", ...segs(2, 2));
+    const result = sanitizeInsertedHlsAds(text, BASE);
+    expect(result.markers).toEqual([{ at: 10, duration: 10, firstId: 1, lastId: 2 }]);
+  });
+
   it("never removes the header line, even when it opens a cue", () => {
     const text = ["#EXTM3U #EXT-X-CUE-OUT:10", ...segs(1, 2), "#EXT-X-CUE-IN", ...segs(3, 3)].join("\n");
     const result = sanitizeInsertedHlsAds(text, BASE);
@@ -159,6 +165,37 @@ describe("discontinuity blocks", () => {
   it("takes inserted numbers below the main ones, and tags written with blanks around them", () => {
     const text = playlist(...segs(5000, 5001), "  #EXT-X-DISCONTINUITY ", ...inserted([7, 8]), "#EXT-X-DISCONTINUITY", ...segs(5002, 5002));
     expect(sanitizeInsertedHlsAds(text, BASE).markers).toEqual([{ at: 20, duration: 30, firstId: 7, lastId: 8 }]);
+  });
+
+  const filler = Array.from({ length: 150 }, (_, k) => `#EXT-X-PROGRAM-DATE-TIME:2024-05-01T20:${String(k % 60).padStart(2, "0")}:00Z`);
+
+  it("finds the main numbering across a long stretch of tags before the block", () => {
+    const text = playlist(...segs(119, 120), ...filler, "#EXT-X-DISCONTINUITY", ...inserted([3000, 3001]), "#EXT-X-DISCONTINUITY", ...segs(121, 121));
+    expect(sanitizeInsertedHlsAds(text, BASE).markers).toEqual([{ at: 20, duration: 30, firstId: 3000, lastId: 3001 }]);
+  });
+
+  it("finds the nearest numbers across long stretches of unnumbered lines", () => {
+    const text = playlist(
+      ...segs(119, 120),
+      ...filler,
+      "#EXT-X-DISCONTINUITY",
+      ...filler,
+      ...inserted([3000, 3001]),
+      "#EXT-X-DISCONTINUITY",
+      ...filler,
+      ...segs(121, 121),
+      "#EXT-X-CUE-OUT:10",
+      ...filler,
+      "#EXTINF:10,",
+      "promo.ts",
+      "#EXT-X-CUE-IN",
+      ...filler,
+      ...segs(122, 122),
+    );
+    expect(sanitizeInsertedHlsAds(text, BASE).markers).toEqual([
+      { at: 20, duration: 30, firstId: 3000, lastId: 3001 },
+      { at: 30, duration: 10, firstId: 122, lastId: 121 },
+    ]);
   });
 
   it("takes neither of two inserted blocks in a row", () => {

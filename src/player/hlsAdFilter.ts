@@ -89,13 +89,13 @@ export function sanitizeInsertedHlsAds(text: string, baseUrl: string): Sanitized
   if (lines[0].length === 0 || !lines[0].includes("#EXTM3U")) {
     return { text: source, removedDuration: 0, removedBlocks: 0, markers: [], adSignals: false };
   }
-  const { trimmed, durations, ranges, adSignals } = detectAdBlocks(lines);
+  const { ranges, adSignals, durationAt } = detectAdBlocks(lines);
   const markers: AdMarker[] = [];
   let contentBefore = 0;
   let walked = 0;
   let removedBefore = 0;
   for (const range of ranges) {
-    for (; walked < range.start; walked += 1) contentBefore += durations[walked];
+    for (; walked < range.start; walked += 1) contentBefore += durationAt(walked);
     markers.push({
       at: Math.max(0, contentBefore - removedBefore),
       duration: round3(range.duration),
@@ -105,7 +105,7 @@ export function sanitizeInsertedHlsAds(text: string, baseUrl: string): Sanitized
     removedBefore += range.duration;
   }
   return {
-    text: writeLines(trimmed, ranges, baseUrl),
+    text: writeLines(lines, ranges, baseUrl),
     removedDuration: round3(removedBefore),
     removedBlocks: ranges.length,
     markers,
@@ -113,17 +113,19 @@ export function sanitizeInsertedHlsAds(text: string, baseUrl: string): Sanitized
   };
 }
 
+/** Rewrites the kept lines in place (the array is the sanitiser's own) and joins them. */
 function writeLines(trimmed: string[], ranges: RemovalRange[], baseUrl: string): string {
   const base = addressBase(typeof baseUrl === "string" ? baseUrl : String(baseUrl ?? ""));
-  const out: string[] = [];
+  let written = 0;
   let next = 0;
   for (let r = 0; r <= ranges.length; r += 1) {
     const stop = r < ranges.length ? ranges[r].start : trimmed.length;
-    for (let i = next; i < stop; i += 1) out.push(writeLine(trimmed[i], base));
+    for (let i = next; i < stop; i += 1) trimmed[written++] = writeLine(trimmed[i], base);
     if (r < ranges.length) next = ranges[r].end;
   }
-  const joined = out.join("\n");
-  return out.length === 1 ? ownCopy(joined) : joined;
+  trimmed.length = written;
+  const joined = trimmed.join("\n");
+  return written === 1 ? ownCopy(joined) : joined;
 }
 
 function writeLine(line: string, base: AddressBase): string {

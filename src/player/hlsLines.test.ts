@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import {
   addressBase,
-  durationSum,
   extinfDuration,
   removeDotSegments,
   resolveAddress,
@@ -47,13 +46,6 @@ describe("EXTINF durations", () => {
     ["#EXT-X-TARGETDURATION:10", 0],
   ])("%j adds %j", (line, expected) => {
     expect(extinfDuration(line)).toBe(expected);
-  });
-
-  it("sums only the half-open range", () => {
-    const lines = ["#EXTINF:1,", "a.ts", "#EXTINF:2,", "b.ts", "#EXTINF:4,", "c.ts"];
-    expect(durationSum(lines, 0, lines.length)).toBe(7);
-    expect(durationSum(lines, 2, 4)).toBe(2);
-    expect(durationSum(lines, 3, 3)).toBe(0);
   });
 });
 

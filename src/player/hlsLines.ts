@@ -50,19 +50,16 @@ export function extinfDuration(line: string): number {
   return Number.isNaN(value) ? 0 : value;
 }
 
-/** Sum of the EXTINF durations of lines [from, to). */
-export function durationSum(lines: readonly string[], from: number, to: number): number {
-  let sum = 0;
-  for (let i = from; i < to; i += 1) sum += extinfDuration(lines[i]);
-  return sum;
-}
-
 /**
  * Segment number of a non-tag line: the run of digits directly before ".ts", ".m4s" or ".mp4" (any case)
  * at the end of the trimmed line cut at its first "?"; null when there is none.
  */
 export function segmentNumber(line: string): number | null {
-  const trimmed = line.trim();
+  return segmentNumberOfTrimmed(line.trim());
+}
+
+/** `segmentNumber` of a line that is already trimmed. */
+export function segmentNumberOfTrimmed(trimmed: string): number | null {
   const query = trimmed.indexOf("?");
   const end = query >= 0 ? query : trimmed.length;
   let dot: number;
@@ -89,17 +86,15 @@ function endsWithUpper(text: string, end: number, suffix: string): boolean {
 }
 
 /**
- * Segment numbers per line, for the walks to the nearest numbered segment. Tag lines (starting with "#"
- * after trimming) and lines without a number hold NaN.
+ * Segment numbers per trimmed line, for the walks to the nearest numbered segment. Tag lines and lines
+ * without a number hold NaN.
  */
-export function segmentNumbers(lines: readonly string[]): Float64Array {
-  const numbers = new Float64Array(lines.length).fill(Number.NaN);
-  for (let i = 0; i < lines.length; i += 1) {
-    const line = lines[i];
-    if (line.length === 0) continue;
-    const trimmed = line.trim();
+export function segmentNumbers(trimmedLines: readonly string[]): Float64Array {
+  const numbers = new Float64Array(trimmedLines.length).fill(Number.NaN);
+  for (let i = 0; i < trimmedLines.length; i += 1) {
+    const trimmed = trimmedLines[i];
     if (trimmed.length === 0 || trimmed.charCodeAt(0) === 35) continue;
-    const value = segmentNumber(trimmed);
+    const value = segmentNumberOfTrimmed(trimmed);
     if (value !== null) numbers[i] = value;
   }
   return numbers;
@@ -131,10 +126,6 @@ export function numberWalks(numbers: Float64Array): NumberWalks {
     from[i] = next;
   }
   return { numbers, before, from };
-}
-
-export function numberOrNull(value: number): number | null {
-  return Number.isNaN(value) ? null : value;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -197,9 +188,10 @@ export function resolveAddress(reference: string, base: AddressBase | string): s
 }
 
 function hasDotSegment(ref: string): boolean {
+  const dot = ref.indexOf("/.");
+  if (dot < 0) return false;
   const query = ref.indexOf("?");
-  const path = query >= 0 ? ref.slice(0, query) : ref;
-  return path.includes("/.");
+  return query < 0 || dot < query;
 }
 
 const REFERENCE_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
