@@ -2,7 +2,11 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 
 const events = (page: Page) => page.evaluate(() => window.__banyingTest!.events);
-const shown = (page: Page) => page.locator(".page-frame:visible");
+/** Waits until the page at the route is in front and drawn (its script may load on first use). */
+async function expectInFront(page: Page, route: string): Promise<void> {
+  await expect(page.locator(`.page-frame:visible[data-route="${route}"] .placeholder-query`)).toBeVisible();
+  await expect(page.locator(".page-frame:visible")).toHaveCount(1);
+}
 
 async function queryShown(page: Page): Promise<Record<string, string>> {
   return JSON.parse((await page.locator(".page-frame:visible .placeholder-query").textContent()) ?? "null");
@@ -16,12 +20,12 @@ test.describe("page host", () => {
   test("a reload reopens the same page with its query, decoded once", async ({ page, app }) => {
     await page.goto(`${app}?e2e=1#/pages/index/index`);
     await go(page, "redirect", `/pages/player/player?id=${encodeURIComponent("42/甲")}&preview=0&resume=1&episodes=1&from=search`);
-    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+    await expectInFront(page, "pages/player/player");
     const expected = { id: "42/甲", preview: "0", resume: "1", episodes: "1", from: "search" };
     expect(await queryShown(page)).toEqual(expected);
     expect(page.url()).toContain("#/pages/player/player?id=42%2F%E7%94%B2&preview=0&resume=1&episodes=1&from=search");
     await page.reload();
-    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+    await expectInFront(page, "pages/player/player");
     expect(await queryShown(page)).toEqual(expected);
     expect((await events(page)).filter((event) => event.startsWith("onLoad"))).toEqual([`onLoad pages/player/player ${JSON.stringify(expected)}`]);
   });
@@ -34,11 +38,11 @@ test.describe("page host", () => {
 
   test("a page opened on top hides the one below; back closes it and shows the library again", async ({ page, app }) => {
     await page.goto(`${app}?e2e=1#/pages/index/index?section=search`);
-    await expect(shown(page)).toHaveAttribute("data-route", "pages/index/index");
+    await expectInFront(page, "pages/index/index");
     await go(page, "navigate", "/pages/player/player?id=7");
-    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+    await expectInFront(page, "pages/player/player");
     await page.keyboard.press("Escape");
-    await expect(shown(page)).toHaveAttribute("data-route", "pages/index/index");
+    await expectInFront(page, "pages/index/index");
     expect(await queryShown(page)).toEqual({ section: "search" });
     expect(page.url()).toMatch(/#\/pages\/index\/index\?section=search$/);
     expect((await events(page)).filter((event) => !event.startsWith("app"))).toEqual([
@@ -56,12 +60,12 @@ test.describe("page host", () => {
   test("history back acts as the back key, and a single library page stays put", async ({ page, app }) => {
     await page.goto(`${app}?e2e=1#/pages/index/index`);
     await go(page, "navigate", "/pages/player/player?id=9");
-    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+    await expectInFront(page, "pages/player/player");
     await page.goBack();
-    await expect(shown(page)).toHaveAttribute("data-route", "pages/index/index");
+    await expectInFront(page, "pages/index/index");
     await page.goBack();
     await page.keyboard.press("Backspace");
-    await expect(shown(page)).toHaveAttribute("data-route", "pages/index/index");
+    await expectInFront(page, "pages/index/index");
     expect(page.url()).toMatch(/#\/pages\/index\/index$/);
     expect((await events(page)).filter((event) => event.startsWith("onBackPress"))).toHaveLength(3);
   });
@@ -69,7 +73,7 @@ test.describe("page host", () => {
   test("Backspace in a text input edits the text and is not the back key", async ({ page, app }) => {
     await page.goto(`${app}?e2e=1#/pages/index/index`);
     await go(page, "navigate", "/pages/player/player?id=1");
-    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+    await expectInFront(page, "pages/player/player");
     await page.evaluate(() => {
       const input = document.createElement("input");
       input.id = "search-box";
@@ -80,15 +84,15 @@ test.describe("page host", () => {
     await page.keyboard.press("End");
     await page.keyboard.press("Backspace");
     await expect(page.locator("#search-box")).toHaveValue("星");
-    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+    await expectInFront(page, "pages/player/player");
   });
 
   test("relaunch leaves one page; a move to an unknown page is refused and changes nothing", async ({ page, app }) => {
     await page.goto(`${app}?e2e=1#/pages/index/index`);
     await go(page, "navigate", "/pages/player/player?id=3");
-    await expect(shown(page)).toHaveAttribute("data-route", "pages/player/player");
+    await expectInFront(page, "pages/player/player");
     await go(page, "relaunch", "/pages/index/index?section=recent");
-    await expect(shown(page)).toHaveAttribute("data-route", "pages/index/index");
+    await expectInFront(page, "pages/index/index");
     await expect(page.locator(".page-frame")).toHaveCount(1);
     await go(page, "navigate", "/pages/admin/admin");
     await expect.poll(() => page.evaluate(() => window.__banyingTest!.results)).toEqual([{ error: 'no page at "/pages/admin/admin"' }]);
