@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEMO_LANDMARKS, DEMO_PERFORMER_GROUPS, doubanSubjects, providerOnlyTitles, sampleCatalog, type DemoTitle } from "./catalog";
+import { DEMO_LANDMARKS, DEMO_PERFORMER_GROUPS, doubanSubjects, posterLines, posterSvg, providerOnlyTitles, sampleCatalog, type DemoTitle } from "./catalog";
 
 const catalog = sampleCatalog();
 const byId = (id: number) => catalog.find((row) => row.vod_id === id)!;
@@ -108,5 +108,24 @@ describe("provider-only rows and Douban subjects", () => {
     expect(subjects.filter((subject) => subject.rate === "9.0").map((subject) => subject.id)).toEqual(expect.arrayContaining(["1000100", "999100"]));
     expect(subjects.filter((subject) => subject.rate === "")).toHaveLength(2);
     expect(new Set(subjects.map((subject) => subject.id)).size).toBe(subjects.length);
+  });
+});
+
+describe("posters", () => {
+  it.each([
+    ["父母爱情", ["父母爱情"]],
+    ["带美元符号的片名：US$ 计划", ["带美元符号的", "片名：US$ 计", "划"]],
+    ["Savage Garden 狂野花园", ["Savage", "Garden 狂野", "花园"]],
+    ["  远山  ", ["远山"]],
+    ["一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十", ["一二三四五六", "七八九十一二", "三四五六七八", "九十一二三四"]],
+  ])("sets %j on the lines %j", (name, lines) => {
+    expect(posterLines(name)).toEqual(lines);
+  });
+
+  it("escapes the name for XML and differs by name", () => {
+    const svg = posterSvg("<雪&夜>", "更新至第01集");
+    expect(svg).toContain("&lt;雪&amp;夜&gt;");
+    expect(svg).not.toContain("<雪");
+    expect(posterSvg("远山")).not.toBe(posterSvg("远方"));
   });
 });

@@ -661,14 +661,37 @@ function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&apos;" })[ch] ?? ch);
 }
 
+/**
+ * Splits a name into at most four poster lines of about six wide characters: Latin letters count half,
+ * a word of them stays on one line where it fits, and a line never begins with a space.
+ */
+export function posterLines(name: string, width = 12): string[] {
+  const tokens = name.replace(/\s+/g, " ").trim().match(/[A-Za-z0-9$'.-]+|\s|./gu) ?? [];
+  const cost = (token: string) => Array.from(token).reduce((sum, ch) => sum + (ch.charCodeAt(0) < 0x2e80 ? 1 : 2), 0);
+  const lines: string[] = [];
+  let line = "";
+  let used = 0;
+  for (const token of tokens) {
+    const size = cost(token);
+    if (used + size > width && line.trim()) {
+      lines.push(line.trim());
+      line = "";
+      used = 0;
+    }
+    if (!line && token === " ") continue;
+    line += token;
+    used += size;
+  }
+  if (line.trim()) lines.push(line.trim());
+  return lines.slice(0, 4);
+}
+
 /** A poster drawn from a title's name: colours from its hash, the name set vertically in large type. */
 export function posterSvg(name: string, caption = ""): string {
   const hash = fnv1a32(name);
   const hue = hash % 360;
   const hue2 = (hue + 40 + ((hash >>> 9) % 80)) % 360;
-  const chars = Array.from(name.replace(/\s+/g, " ").trim()).slice(0, 24);
-  const lines: string[] = [];
-  for (let i = 0; i < chars.length; i += 6) lines.push(chars.slice(i, i + 6).join(""));
+  const lines = posterLines(name);
   const size = lines.length > 2 ? 30 : 38;
   const text = lines
     .map((line, index) => `<text x="150" y="${190 + index * (size + 10)}" font-size="${size}" text-anchor="middle" fill="#fff" font-family="sans-serif" font-weight="700">${escapeXml(line)}</text>`)
