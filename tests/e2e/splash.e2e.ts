@@ -123,8 +123,10 @@ test.describe("package", () => {
       version_name: "1.0.2",
       version_code: 102,
     });
-    for (const icon of manifest.icons as { src: string }[]) {
-      const answer = await page.request.get(new URL(icon.src, manifestUrl).href);
+    const pictures = [...manifest.icons, ...manifest.launch_images] as { src: string }[];
+    expect(pictures.map((picture) => picture.src)).toEqual(["brand/app-icon.png", "logo.png", "splash/launch-480x762.png", "splash/launch-720x1242.png", "splash/launch-1080x1882.png"]);
+    for (const picture of pictures) {
+      const answer = await page.request.get(new URL(picture.src, manifestUrl).href);
       expect(answer.headers()["content-type"]).toBe("image/png");
     }
   });

@@ -17,7 +17,9 @@
 // Order for a page that opens: onLoad → onShow → onMount. Moves go through `host.pages` (relaunch,
 // redirect, navigate) with addresses such as "/pages/index/index?section=home"; `host.pages.nextRender`
 // runs a callback once the screen shows the latest state. A handler that throws, or returns a promise that
-// rejects, does not break the page host: the error goes to `host.errors`.
+// rejects, does not break the page host: the error goes to `host.errors`. The back key reaches a page only
+// through `onBackPress` (the page host recognises every remote's back key); while a dialog is open, no
+// key and no page event for the back key reach the page at all.
 import { inject, onBeforeMount, onBeforeUnmount, onMounted, type InjectionKey } from "vue";
 import { deliverPageEvent, pageReady, type PageEntry, type PageHandlers } from "./pageHost";
 
