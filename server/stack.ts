@@ -1,25 +1,14 @@
 // The whole system on one machine: the companion host and the demo services beside it.
 // `npm start` and the browser tests both start it this way, so a test can run its own stack.
-import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import { isIP } from "node:net";
 import { loadPairingToken, PAIR_QUERY } from "./access";
 import { openBundleStore } from "./bundles";
 import { openDocuments } from "./documents";
 import { createHostApp, type HostLimits } from "./hostApp";
-
-/** What the host needs of the demo services. */
-export interface DemoServicesLike {
-  settings: Record<string, string>;
-  serviceOrigins: string[];
-  tlsCa: string;
-  /** One address of each demo stream kind ("clean", "cue", …, "mp4"). */
-  streams?: Record<string, string>;
-  close(): Promise<void>;
-}
+import { startDemo, type DemoServices } from "../demo/index";
 
 export interface StackOptions {
   bundleDir?: string;
@@ -40,18 +29,10 @@ export interface Stack {
   /** The address to open on another machine: the app's address with the pairing token. */
   pairUrl: string;
   settings: Record<string, unknown>;
-  demo: DemoServicesLike | null;
+  demo: DemoServices | null;
   dataDir: string;
   pairingToken: string;
   close(): Promise<void>;
-}
-
-async function startDemoServices(options: { bundleDir: string; host: string }): Promise<DemoServicesLike> {
-  const module = (await import(pathToFileURL(resolve(import.meta.dirname, "../demo/index.ts")).href)) as {
-    startDemo?: (options: { bundleDir: string; host: string }) => Promise<DemoServicesLike>;
-  };
-  if (typeof module.startDemo !== "function") throw new Error("demo/index.ts does not export startDemo");
-  return module.startDemo(options);
 }
 
 /** The address the demo services listen on: one that the app's clients can reach. */
@@ -77,10 +58,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const bundleDir = resolve(options.bundleDir ?? "dist");
   const temporaryData = options.dataDir ? null : await mkdtemp(join(tmpdir(), "banying-data-"));
   const dataDir = resolve(options.dataDir ?? (temporaryData as string));
-  // Until the demo services are part of the tree, a stack that did not ask for them explicitly runs without.
-  const demoPresent = existsSync(resolve(import.meta.dirname, "../demo/index.ts"));
   const host = options.host ?? "127.0.0.1";
-  const demo = options.demo === false || (options.demo === undefined && !demoPresent) ? null : await startDemoServices({ bundleDir, host: demoHost(host) });
+  const demo = options.demo === false ? null : await startDemo({ bundleDir, host: demoHost(host) });
   try {
     const settings: Record<string, unknown> = { ...(demo?.settings ?? {}), ...(options.settings ?? {}) };
     const pairingToken = await loadPairingToken(dataDir);

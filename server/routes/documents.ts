@@ -3,10 +3,9 @@
 import type { FastifyInstance } from "fastify";
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import { getEntry, mimeOf, readDataUrl, resolveFile, truncateFile, writeText, type EntryInfo } from "../documents";
+import { confine, getEntry, mimeOf, readDataUrl, relativeName, resolveFile, truncateFile, writeText, type EntryInfo } from "../documents";
 import { HostError, notFound } from "../errors";
 import type { BridgeContext } from "../hostApp";
-import { confine, relativeName } from "../documents";
 
 const pathProperty = { type: "string", maxLength: 1024 } as const;
 

@@ -2,7 +2,7 @@
 // host's own active listeners.
 import type { FastifyInstance } from "fastify";
 import { get } from "node:http";
-import { confineAbsolute, relativeName, confine } from "../documents";
+import { confine, confineAbsolute, relativeName } from "../documents";
 import { HostError } from "../errors";
 import type { BridgeContext } from "../hostApp";
 import { destroyListener, startListener, validateListenOptions } from "../loopback";

@@ -62,17 +62,17 @@ const bridgeCall = (page: Page, path: string, body: unknown) =>
   );
 
 test("hls.js plays the demo's clean stream from the demo origin", async ({ page, app, stack }) => {
-  test.skip(!stack.demo?.streams?.clean, "the demo services are not part of this stack");
+  test.skip(!stack.demo?.streams.clean, "the demo services are not part of this stack");
   await playerPage(page, app);
-  const result = await playFor(page, stack.demo!.streams!.clean, 2);
+  const result = await playFor(page, stack.demo!.streams.clean, 2);
   expect(result.errors).toEqual([]);
   expect(result.played).toBeGreaterThanOrEqual(2);
 });
 
 test("a cleaned copy served by a bridge listener plays, directly and through the relay path, and is gone after destroy", async ({ page, app, stack }) => {
-  test.skip(!stack.demo?.streams?.clean, "the demo services are not part of this stack");
+  test.skip(!stack.demo?.streams.clean, "the demo services are not part of this stack");
   await playerPage(page, app);
-  const source = stack.demo!.streams!.clean;
+  const source = stack.demo!.streams.clean;
   const original = await (await fetch(source)).text();
   // Every address made absolute, as the ad filter writes its copy.
   const copy = original
