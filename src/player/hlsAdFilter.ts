@@ -5,7 +5,7 @@ import { host } from "../host";
 import type { LoopbackListener } from "../host";
 import { fnv1a32, fnv1aHex } from "../shared/fnv1a";
 import { detectAdBlocks, type RemovalRange } from "./hlsAdBlocks";
-import { addressBase, ownCopy, playlistLines, resolveAddress, variantsOf, type AddressBase } from "./hlsLines";
+import { addressBase, ownCopy, playlistLines, releaseLastMatch, resolveAddress, variantsOf, type AddressBase } from "./hlsLines";
 
 export interface AdMarker {
   /** Seconds on the cleaned timeline where the block stood. */
@@ -104,8 +104,10 @@ export function sanitizeInsertedHlsAds(text: string, baseUrl: string): Sanitized
     });
     removedBefore += range.duration;
   }
+  const cleaned = writeLines(lines, ranges, baseUrl);
+  releaseLastMatch();
   return {
-    text: writeLines(lines, ranges, baseUrl),
+    text: cleaned,
     removedDuration: round3(removedBefore),
     removedBlocks: ranges.length,
     markers,

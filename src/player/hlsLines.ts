@@ -2,7 +2,7 @@
 //
 // Memory: `split` and `trim` hand out sliced strings that keep the whole playlist text alive. Anything
 // that outlives a call (variant addresses, the media address) goes through `ownCopy`; output text is
-// built by joining, which copies.
+// built by joining, which copies; and the regular expressions' last subject is reset after each pass.
 
 /** Copies a string so that it no longer refers to the text it was cut from. */
 export function ownCopy(text: string): string {
@@ -11,7 +11,17 @@ export function ownCopy(text: string): string {
   return (" " + text).slice(1);
 }
 
-/** S1: CR characters removed, split at LF. */
+const EMPTY_MATCH = /^/;
+
+/**
+ * Regular expressions remember their last subject (the legacy `RegExp.input`); when that is a slice of
+ * a playlist it keeps the whole text alive. A match on the empty text replaces it.
+ */
+export function releaseLastMatch(): void {
+  EMPTY_MATCH.exec("");
+}
+
+/** CR characters removed, split at LF. */
 export function playlistLines(text: string): string[] {
   return (text.indexOf("\r") >= 0 ? text.replace(/\r/g, "") : text).split("\n");
 }
@@ -303,5 +313,6 @@ export function variantsOf(text: string, masterUrl: string): Variant[] {
     if (address.startsWith("#")) continue;
     variants.push({ url: ownCopy(resolveAddress(address, base)), bandwidth });
   }
+  releaseLastMatch();
   return variants.sort((a, b) => b.bandwidth - a.bandwidth);
 }
