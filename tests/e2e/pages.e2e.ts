@@ -98,4 +98,27 @@ test.describe("page host", () => {
     await expect.poll(() => page.evaluate(() => window.__banyingTest!.results)).toEqual([{ error: 'no page at "/pages/admin/admin"' }]);
     expect(await queryShown(page)).toEqual({ section: "recent" });
   });
+
+  test("the window going to the background and back, and a resize, reach the app and the page in front", async ({ page, app }) => {
+    await page.goto(`${app}?e2e=1#/pages/index/index`);
+    await expectInFront(page, "pages/index/index");
+    const setVisibility = (state: string) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    await setVisibility("hidden");
+    await setVisibility("visible");
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await expect.poll(async () => (await events(page)).slice(2)).toEqual([
+      "onLoad pages/index/index {}",
+      "onShow pages/index/index {}",
+      "onHide pages/index/index {}",
+      "app onHide",
+      "app onShow",
+      "onShow pages/index/index {}",
+      "onResize pages/index/index {}",
+    ]);
+    expect((await events(page)).slice(0, 2)).toEqual(["app onLaunch", "app onShow"]);
+  });
 });
