@@ -33,7 +33,7 @@ beforeAll(async () => {
     response.end(JSON.stringify({ method: request.method, url: request.url, body }));
   });
   stranger = await startUpstream((_request, response) => response.end("internal secret"));
-  host = await startTestHostServer({ serviceOrigins: [service.origin], limits: { maxRelayResponseBytes: 1024 } });
+  host = await startTestHostServer({ serviceOrigins: [service.origin], limits: { maxRelayResponseBytes: 1024, maxRelayRequestBytes: 2048 } });
 });
 
 afterAll(async () => {
@@ -110,6 +110,7 @@ describe("the http relay", () => {
     ["a redirect to a local address", () => ({ method: "GET", url: `${service.origin}/to-stranger` }), 403, "refused_target"],
     ["the host's own bridge", () => ({ method: "POST", url: `${host.base}/__host/install`, body: "{}" }), 403, "refused_target"],
     ["an answer over the size cap", () => ({ method: "GET", url: `${service.origin}/big` }), 502, "response_too_large"],
+    ["a request body over the size cap", () => ({ method: "POST", url: `${service.origin}/echo`, body: "x".repeat(4096) }), 413, "too_large"],
     ["an unknown method", () => ({ method: "DELETE", url: `${service.origin}/echo` }), 400, "bad_request"],
     ["a body on a GET", () => ({ method: "GET", url: `${service.origin}/echo`, body: "x" }), 400, "bad_request"],
     ["a header value with a line break", () => ({ method: "GET", url: `${service.origin}/echo`, headers: { "x-a": "1\r\nx-b: 2" } }), 400, "bad_header"],
