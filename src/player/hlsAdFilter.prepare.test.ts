@@ -443,11 +443,13 @@ describe("the ad-rule store", () => {
     check(JSON.parse(h.storage.get(KEY) ?? "null"));
   });
 
-  it.each([["{broken"], ["[1,2]"], ["null"]])("a store holding %j is left as it was", async (stored) => {
+  it.each([["{broken"], ["[1,2]"], ["null"], ["7"]])("a store holding %j reads as empty and the save repairs it", async (stored) => {
     h.storage.values.set(KEY, stored);
     serve("ep1.m3u8", CUED);
     expect((await prepare(address)).filtered).toBe(true);
-    expect(h.storage.get(KEY)).toBe(stored);
+    const rules = JSON.parse(h.storage.get(KEY) ?? "null");
+    expect(Object.keys(rules)).toEqual([fnv1aHex(address)]);
+    expect(rules[fnv1aHex(address)]).toMatchObject({ blocks: 1 });
   });
 
   it("a failing write does not fail the preparation", async () => {

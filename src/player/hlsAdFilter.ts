@@ -267,19 +267,32 @@ interface AdRuleEntry {
   updatedAt: number;
 }
 
+/**
+ * The stored rules; a value that does not parse, or is not an object, reads as empty, so the next
+ * save repairs the key instead of leaving the store unwritable for good.
+ */
+function readAdRules(): Record<string, unknown> {
+  const stored = host.storage.get(AD_RULE_STORE_KEY);
+  if (stored === null || stored === "") return {};
+  try {
+    const rules: unknown = JSON.parse(stored);
+    return typeof rules === "object" && rules !== null && !Array.isArray(rules) ? (rules as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 function saveAdRule(sourceUrl: string, sanitized: SanitizedPlaylist): void {
   if (!(sanitized.removedBlocks > 0)) return;
   try {
-    const stored = host.storage.get(AD_RULE_STORE_KEY);
-    const rules: unknown = stored === null || stored === "" ? {} : JSON.parse(stored);
-    if (typeof rules !== "object" || rules === null || Array.isArray(rules)) return;
+    const rules = readAdRules();
     const entry: AdRuleEntry = {
       blocks: sanitized.removedBlocks,
       duration: sanitized.removedDuration,
       markers: sanitized.markers,
       updatedAt: Date.now(),
     };
-    (rules as Record<string, AdRuleEntry>)[fnv1aHex(sourceUrl)] = entry;
+    rules[fnv1aHex(sourceUrl)] = entry;
     host.storage.set(AD_RULE_STORE_KEY, JSON.stringify(rules));
   } catch {
     // The store is a record of past filtering; failing to write it never fails playback.
