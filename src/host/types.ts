@@ -222,6 +222,77 @@ export interface WebSpeech {
 export interface NativeBridge {
   /** The operating system's name as the shell reports it ("Android", "iOS", …). */
   osName: string;
+  /** Android's text-to-speech service, where the shell offers it. */
+  androidSpeech?: AndroidSpeechFacet | null;
+  /** iOS's speech synthesizer, where the shell offers it. */
+  iosSpeech?: IosSpeechFacet | null;
+}
+
+/** An activity of the Android app, as far as speech needs it. */
+export interface AndroidActivity {
+  isFinishing(): boolean;
+}
+
+/** A `java.util.Locale` handed through the shell; only passed back to the engine. */
+export interface AndroidLocale {
+  readonly tag: string;
+}
+
+/** One `android.speech.tts.TextToSpeech` engine. Setters answer the engine's status code. */
+export interface AndroidTextToSpeech {
+  setLanguage(locale: AndroidLocale): number;
+  setSpeechRate(rate: number): number;
+  setPitch(pitch: number): number;
+  stop(): number;
+  /**
+   * Called with four arguments (text, queue mode, no parameters, utterance id) on API level 21 and up, and
+   * with the first three below it.
+   */
+  speak(text: string, queueMode: number, params: null, utteranceId?: string): number;
+}
+
+export interface AndroidSpeechFacet {
+  /** The app's main activity; null when there is none. */
+  mainActivity(): AndroidActivity | null;
+  /** A new engine bound to the activity; `onInit` reports the initialisation status once, later. */
+  createTextToSpeech(activity: AndroidActivity, onInit: (status: number) => void): AndroidTextToSpeech;
+  /** `Build.VERSION.SDK_INT`; may throw or give a non-number where it cannot be read. */
+  sdkLevel(): number;
+  /** `Locale.SIMPLIFIED_CHINESE` and `Locale.CHINA`, null where missing. */
+  locales: { simplifiedChinese: AndroidLocale | null; china: AndroidLocale | null };
+  /** `TextToSpeech.SUCCESS`, `TextToSpeech.QUEUE_FLUSH`, `TextToSpeech.QUEUE_ADD`. */
+  SUCCESS: number;
+  QUEUE_FLUSH: number;
+  QUEUE_ADD: number;
+}
+
+/** An `AVSpeechSynthesisVoice`; only passed back to an utterance. */
+export interface IosSpeechVoice {
+  readonly language: string;
+}
+
+/** An `AVSpeechUtterance`. */
+export interface IosSpeechUtterance {
+  setVoice(voice: IosSpeechVoice | null): void;
+  setRate(rate: number): void;
+  setPitchMultiplier(pitch: number): void;
+}
+
+/** An `AVSpeechSynthesizer`, which queues utterances behind the one being spoken. */
+export interface IosSpeechSynthesizer {
+  isSpeaking(): boolean;
+  /** `stopSpeakingAtBoundary:`; the facet's `BOUNDARY_IMMEDIATE` stops at once. */
+  stopSpeakingAtBoundary(boundary: number): boolean;
+  speakUtterance(utterance: IosSpeechUtterance): void;
+}
+
+export interface IosSpeechFacet {
+  createSynthesizer(): IosSpeechSynthesizer;
+  createUtterance(text: string): IosSpeechUtterance;
+  /** `AVSpeechSynthesisVoice voiceWithLanguage:`; null when the device has no such voice. */
+  voiceWithLanguage(language: string): IosSpeechVoice | null;
+  /** `AVSpeechBoundaryImmediate`. */
+  BOUNDARY_IMMEDIATE: number;
 }
 
 export type PageRoute = "pages/splash/splash" | "pages/index/index" | "pages/player/player";
