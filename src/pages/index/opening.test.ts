@@ -227,7 +227,7 @@ describe("the hero", () => {
     const page = testPage();
     expect([heroMovie(page.state), heroMeta(page.state)]).toEqual([null, "影视 · 高清在线"]);
     page.state.movies = [{ vod_id: 9, vod_name: "新片", type_name: "剧情片", vod_remarks: "" }] as never;
-    expect([heroMovie(page.state)?.vod_id, heroMeta(page.state)]).toEqual([9, "剧情片 · 高清在线"]);
+    expect([heroMovie(page.state), heroMeta(page.state)]).toEqual([expect.objectContaining({ vod_id: 9 }), "剧情片 · 高清在线"]);
     played("1", "甲", { episodeIndex: 2, currentTime: 61 });
     page.state.localRecent = recentProgress(30);
     expect([heroMovie(page.state)?.movieId, heroMeta(page.state)]).toEqual(["1", "第 3 集 · 已看到 01:01"]);
