@@ -6,6 +6,7 @@ import { resolve } from "node:path";
 import { spawnSync } from "node:child_process";
 import { parseFlags, parseSettingsFile, resolveDataDir, type Flags } from "./flags";
 import { startStack } from "./stack";
+import { BUNDLE_SOURCES, bundleNeedsBuild } from "./bundleFreshness";
 
 const LOCAL_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
 
@@ -20,11 +21,12 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const bundleDir = resolve(flags.bundleDir ?? "dist");
-  if (!existsSync(resolve(bundleDir, "index.html"))) {
-    if (flags.bundleDir) {
+  if (flags.bundleDir) {
+    if (!existsSync(resolve(bundleDir, "index.html"))) {
       console.error(`banying: ${bundleDir} holds no index.html`);
       process.exit(2);
     }
+  } else if (bundleNeedsBuild(bundleDir, BUNDLE_SOURCES.map((path) => resolve(path)))) {
     console.log("building the app bundle…");
     const built = spawnSync("npx", ["vite", "build"], { stdio: "inherit" });
     if (built.status !== 0) process.exit(built.status ?? 1);
