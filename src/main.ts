@@ -8,6 +8,7 @@ import { startBrowserPageHost } from "./host/pages/browserPages";
 import type { AppHandlers, PageComponents } from "./host/pages/pageHost";
 import { createPlatformHost } from "./host/platform";
 import SplashPage from "./pages/splash/SplashPage.vue";
+import { appLifecycle, startProcess } from "./app/lifecycle";
 
 // The splash page is the entry and ships with the first script; the others load when first opened.
 const PAGES: PageComponents = {
@@ -17,11 +18,12 @@ const PAGES: PageComponents = {
 };
 
 // The application object's lifecycle handlers (onLaunch, onShow, onHide, onUnload).
-const APPLICATION: AppHandlers = {};
+const APPLICATION: AppHandlers = appLifecycle;
 
 applySettings(injectedSettings());
 installHost(createPlatformHost());
-// Hooks that must run before the application object exists go here.
-const app = createApp(App);
+// The crash logger is installed before the application object is built, so a failure while it is
+// being built is recorded too.
+const app = startProcess(() => createApp(App));
 startBrowserPageHost({ pages: PAGES, app: APPLICATION });
 app.mount("#app");
