@@ -386,3 +386,33 @@ describe("tile pictures and notes", () => {
     expect(categoryNote(page.state)).toBe("");
   });
 });
+
+describe("a replaced listing", () => {
+  it.each([
+    ["the provider pages", "provider"],
+    ["the whole-catalog scan", "scan"],
+  ])("never takes rows from %s that answer late", async (_label, source) => {
+    const answer = deferred<HttpResponse>();
+    if (source === "provider") {
+      answerProvider(() => answer.promise);
+    } else {
+      answerProvider(() => reply(500, "down"));
+      answerCatalog(host, () => answer.promise);
+    }
+    const page = categoryPage("korean");
+    const dropped = fetchMovies(page, true);
+    await vi.advanceTimersByTimeAsync(0);
+    // What backToCategories does: the generation moves on and loading is cleared at once.
+    page.state.requestId += 1;
+    page.state.loading = false;
+    // Whole-catalog pages do not depend on the listing, so only the page cache may still take them.
+    const listing = () => {
+      const { catalogPageCache: _cache, catalogPageCount: _count, ...rest } = page.state;
+      return JSON.stringify(rest);
+    };
+    const before = listing();
+    answer.resolve(source === "provider" ? reply(200, { code: 1, list: typeRows(15, 30), pagecount: 9 }) : catalogAnswer(typeRows(15, 20)));
+    await dropped;
+    expect(listing()).toBe(before);
+  });
+});

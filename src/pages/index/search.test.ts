@@ -148,3 +148,18 @@ describe("homeSearchHistory", () => {
     expect(homeSearchHistory({ searchHistory: history, childWebMode })).toEqual(chips);
   });
 });
+
+describe("a replaced search", () => {
+  it("drops the variants' answers when a newer listing started", async () => {
+    const answer = deferred<HttpResponse>();
+    answerCatalog(host, (form) => (form.wd === "旧词" ? answer.promise : catalogAnswer(rows(1, 90))));
+    const page = testPage();
+    page.state.keyword = "旧词";
+    const stale = runSearch(page);
+    page.state.keyword = "新词";
+    await runSearch(page);
+    answer.resolve(catalogAnswer(rows(5)));
+    await stale;
+    expect([page.state.activeKeyword, page.state.movies.map((row) => row.vod_id), page.state.page]).toEqual(["新词", ["90"], 2]);
+  });
+});
