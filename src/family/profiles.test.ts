@@ -12,6 +12,7 @@ import {
   isFamilyAccessRequired,
   passwordDigest,
   profileForPassword,
+  type AccessProfile,
 } from "./profiles";
 
 const edition = vi.hoisted(() => ({ familyAccess: true }));
@@ -32,9 +33,9 @@ afterEach(() => {
   resetSettings();
 });
 
-const CHILD = { key: "child", name: "儿童版", greeting: "孩子们的安心影院" };
-const DAD = { key: "dad", name: "老爸专用版", greeting: "爸爸的放松时光" };
-const MOM = { key: "mom", name: "老妈专用版", greeting: "妈妈的开心影院" };
+const CHILD: AccessProfile = { key: "child", name: "儿童版", greeting: "孩子们的安心影院" };
+const DAD: AccessProfile = { key: "dad", name: "老爸专用版", greeting: "爸爸的放松时光" };
+const MOM: AccessProfile = { key: "mom", name: "老妈专用版", greeting: "妈妈的开心影院" };
 
 describe("profileForPassword", () => {
   // The default digests are those of the demo passwords xiaotang, laoba and laoma.
@@ -128,7 +129,7 @@ describe("the chosen profile", () => {
     ["the dad profile", DAD, false],
     ["no profile", null, false],
   ])("isChildAccessProfile of %s is %s", (_label, profile, expected) => {
-    expect(isChildAccessProfile(profile as typeof CHILD | null)).toBe(expected);
+    expect(isChildAccessProfile(profile)).toBe(expected);
   });
 
   it("isChildAccessProfile without an argument asks for the current profile", () => {

@@ -56,7 +56,7 @@ export function profileForPassword(password: string = ""): AccessProfile | null 
 }
 
 /** Remembers the profile for the rest of the run; an unknown key stores nothing and gives null. */
-export function activateAccessProfile(profile: { key?: unknown } | null | undefined): AccessProfile | null {
+export function activateAccessProfile(profile: Partial<Record<keyof AccessProfile, unknown>> | null | undefined): AccessProfile | null {
   const key = profile && typeof profile === "object" && typeof profile.key === "string" ? profile.key : "";
   const chosen = copyOf(key);
   if (!chosen) return null;

@@ -16,16 +16,26 @@ const at = (year: number, month: number, day: number, hour = 0, minute = 0, seco
 
 // Shanghai is the family's zone; New York and Auckland move their clocks (north and south), and Kathmandu
 // is off the hour.
-const ZONES = ["Asia/Shanghai", "America/New_York", "Pacific/Auckland", "Asia/Kathmandu", "UTC"];
-const originalZone = process.env.TZ;
+// Each with its offset from UTC on 1 July 2026, in minutes as getTimezoneOffset gives it.
+const ZONES: [string, number][] = [
+  ["Asia/Shanghai", -480],
+  ["America/New_York", 240],
+  ["Pacific/Auckland", -720],
+  ["Asia/Kathmandu", -345],
+  ["UTC", 0],
+];
 
 afterAll(() => {
-  process.env.TZ = originalZone;
+  vi.unstubAllEnvs();
 });
 
-describe.each(ZONES)("in %s", (zone) => {
+describe.each(ZONES)("in %s", (zone, julyOffset) => {
   beforeAll(() => {
-    process.env.TZ = zone;
+    vi.stubEnv("TZ", zone);
+  });
+
+  it("runs in that zone", () => {
+    expect(at(2026, 7, 1).getTimezoneOffset()).toBe(julyOffset);
   });
 
   it.each([

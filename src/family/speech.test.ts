@@ -1,0 +1,486 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installHost } from "../host";
+import type { AndroidLocale, AndroidSpeechFacet, IosSpeechFacet, IosSpeechUtterance, NativeBridge } from "../host";
+import { createTestHost, type TestHost } from "../host/testing";
+import {
+  LOVE_DECLARATIONS,
+  randomLoveDeclaration,
+  resetLoveVoice,
+  setLoveRandomSource,
+  speakLove,
+  stopLoveVoice,
+} from "./speech";
+
+const NOW = Date.parse("2026-12-20T10:00:00.000Z");
+const SUCCESS = 0;
+const ERROR = -1;
+const QUEUE_FLUSH = 0;
+const QUEUE_ADD = 1;
+const SIMPLIFIED_CHINESE: AndroidLocale = { tag: "zh-CN" };
+const CHINA: AndroidLocale = { tag: "zh-CN-china" };
+
+// ---------------------------------------------------------------------------------------------------
+// Fakes of the native engines: every call is recorded as [method, ...arguments].
+
+type Call = [string, ...unknown[]];
+
+interface FakeEngine {
+  calls: Call[];
+  report(status: number): void;
+  /** Methods that throw: a name, or a name and its first argument ("speak 你好"). */
+  failing: Set<string>;
+}
+
+function fakeAndroid(options: { finishing?: boolean; noActivity?: boolean; sdkLevel?: () => number } = {}) {
+  const engines: FakeEngine[] = [];
+  const activity = { finishing: options.finishing ?? false, isFinishing: () => activity.finishing };
+  const facet: AndroidSpeechFacet & { activity: typeof activity; engines: FakeEngine[]; failCreate: boolean } = {
+    activity,
+    engines,
+    failCreate: false,
+    mainActivity: () => (options.noActivity ? null : activity),
+    createTextToSpeech(_on, onInit) {
+      if (facet.failCreate) throw new Error("engine unavailable");
+      const fake: FakeEngine = { calls: [], report: onInit, failing: new Set() };
+      engines.push(fake);
+      const record =
+        (name: string) =>
+        (...args: unknown[]): number => {
+          fake.calls.push([name, ...args]);
+          if (fake.failing.has(name) || fake.failing.has(`${name} ${String(args[0])}`)) throw new Error(`${name} failed`);
+          return 0;
+        };
+      return {
+        setLanguage: record("setLanguage"),
+        setSpeechRate: record("setSpeechRate"),
+        setPitch: record("setPitch"),
+        stop: record("stop"),
+        speak: record("speak"),
+      };
+    },
+    sdkLevel: options.sdkLevel ?? (() => 30),
+    locales: { simplifiedChinese: SIMPLIFIED_CHINESE, china: CHINA },
+    SUCCESS,
+    QUEUE_FLUSH,
+    QUEUE_ADD,
+  };
+  return facet;
+}
+
+/** What an engine was asked to say: [text, mode, ...the rest of the speak arguments]. */
+const spokenBy = (engine: FakeEngine | undefined): unknown[][] =>
+  (engine?.calls ?? []).filter(([name]) => name === "speak").map(([, ...args]) => args);
+
+interface FakeUtterance extends IosSpeechUtterance {
+  text: string;
+  voice: string | null;
+  rate: number | null;
+  pitch: number | null;
+}
+
+function fakeIos() {
+  const heard: FakeUtterance[] = [];
+  const events: string[] = [];
+  let speaking = false;
+  const facet: IosSpeechFacet & { heard: typeof heard; events: string[]; synthesizers: number; setSpeaking(on: boolean): void; failVoice: boolean } = {
+    heard,
+    events,
+    synthesizers: 0,
+    failVoice: false,
+    setSpeaking(on) {
+      speaking = on;
+    },
+    createSynthesizer() {
+      facet.synthesizers += 1;
+      return {
+        isSpeaking: () => speaking,
+        stopSpeakingAtBoundary(boundary) {
+          events.push(`stop@${boundary}`);
+          speaking = false;
+          return true;
+        },
+        speakUtterance(utterance) {
+          const said = utterance as FakeUtterance;
+          events.push(`speak ${said.text}`);
+          heard.push(said);
+        },
+      };
+    },
+    createUtterance(text) {
+      const utterance: FakeUtterance = {
+        text,
+        voice: null,
+        rate: null,
+        pitch: null,
+        setVoice: (voice) => (utterance.voice = voice?.language ?? null),
+        setRate: (rate) => (utterance.rate = rate),
+        setPitchMultiplier: (pitch) => (utterance.pitch = pitch),
+      };
+      return utterance;
+    },
+    voiceWithLanguage(language) {
+      if (facet.failVoice) throw new Error("no voices");
+      return { language };
+    },
+    BOUNDARY_IMMEDIATE: 0,
+  };
+  return facet;
+}
+
+let testHost: TestHost;
+
+function onNative(native: NativeBridge | null, speech: TestHost["speech"] | undefined = undefined): void {
+  testHost = createTestHost({ native, ...(speech === undefined ? {} : { speech }) });
+  installHost(testHost);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  resetLoveVoice();
+  onNative(null);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// ---------------------------------------------------------------------------------------------------
+
+describe("speakLove", () => {
+  it.each([
+    ["no native bridge", null, "web"],
+    ["Android", { osName: "Android" }, "android"],
+    ["android in lower case", { osName: "android 14" }, "android"],
+    ["iOS", { osName: "iOS" }, "ios"],
+    ["another system", { osName: "Linux" }, "web"],
+    ["a shell without a name", { osName: "" }, "web"],
+  ])("on %s takes the %s path", (_label, bridge, path) => {
+    const android = fakeAndroid();
+    const ios = fakeIos();
+    onNative(bridge && { ...bridge, androidSpeech: android, iosSpeech: ios });
+    expect(speakLove("晚上好")).toBe(true);
+    android.engines[0]?.report(SUCCESS);
+    const used = { android: spokenBy(android.engines[0]).length, ios: ios.heard.length, web: testHost.spoken.length };
+    expect(used).toEqual({ android: 0, ios: 0, web: 0, [path]: 1 });
+  });
+
+  it.each([
+    ["web", null],
+    ["Android", { osName: "Android" }],
+    ["iOS", { osName: "iOS" }],
+  ])("refuses a text of blanks on %s without queueing it", (_label, bridge) => {
+    const android = fakeAndroid();
+    onNative(bridge && { ...bridge, androidSpeech: android, iosSpeech: fakeIos() });
+    expect(speakLove("  \t ")).toBe(false);
+    expect(android.engines).toHaveLength(0);
+    expect(speakLove("你好")).toBe(true);
+    android.engines[0]?.report(SUCCESS);
+    expect(spokenBy(android.engines[0]).map(([text]) => text)).toEqual(bridge?.osName === "Android" ? ["你好"] : []);
+  });
+
+  it.each([
+    ["no engine at all", null, null],
+    ["Android without its speech service", { osName: "Android" }, null],
+    ["iOS without its synthesizer", { osName: "iOS" }, null],
+  ])("gives false on %s", (_label, bridge, speech) => {
+    onNative(bridge, speech);
+    expect(speakLove("小棠")).toBe(false);
+  });
+});
+
+describe("the web path", () => {
+  it("speaks the trimmed text in zh-CN at rate 0.9 and pitch 1.03, cancelling first only for a flush", () => {
+    expect(speakLove("  第一句  ")).toBe(true);
+    expect(testHost.speechCancels).toBe(0);
+    expect(speakLove("第二句", { flush: true })).toBe(true);
+    expect(testHost.speechCancels).toBe(1);
+    expect(testHost.spoken).toEqual([
+      { text: "第一句", lang: "zh-CN", rate: 0.9, pitch: 1.03 },
+      { text: "第二句", lang: "zh-CN", rate: 0.9, pitch: 1.03 },
+    ]);
+  });
+
+  it.each([["the text true", "true"], ["the number 1", 1], ["false", false]])("does not flush for %s", (_label, flush) => {
+    speakLove("你好", { flush });
+    expect(testHost.speechCancels).toBe(0);
+    expect(testHost.spoken).toHaveLength(1);
+  });
+
+  it("gives false when the engine throws", () => {
+    onNative(null, {
+      createUtterance: () => {
+        throw new Error("no utterance type");
+      },
+      speak: () => {},
+      cancel: () => {},
+    });
+    expect(speakLove("你好")).toBe(false);
+  });
+});
+
+describe("the Android path", () => {
+  let android: ReturnType<typeof fakeAndroid>;
+  beforeEach(() => {
+    android = fakeAndroid();
+    onNative({ osName: "Android", androidSpeech: android });
+  });
+
+  it("speaks two calls made before the engine is ready, in order, with one engine", () => {
+    expect(speakLove("第一句")).toBe(true);
+    expect(speakLove("第二句")).toBe(true);
+    expect(android.engines).toHaveLength(1);
+    expect(spokenBy(android.engines[0])).toEqual([]);
+    android.engines[0].report(SUCCESS);
+    expect(spokenBy(android.engines[0])).toEqual([
+      ["第一句", QUEUE_ADD, null, `banying_love_${NOW}`],
+      ["第二句", QUEUE_ADD, null, `banying_love_${NOW}`],
+    ]);
+    expect(android.engines[0].calls.slice(0, 4)).toEqual([
+      ["setLanguage", SIMPLIFIED_CHINESE],
+      ["setSpeechRate", 0.9],
+      ["setPitch", 1.03],
+      ["speak", "第一句", QUEUE_ADD, null, `banying_love_${NOW}`],
+    ]);
+  });
+
+  it("drops the pending texts when a flush call comes while the engine starts", () => {
+    speakLove("第一句");
+    speakLove("第二句");
+    expect(speakLove("第三句", { flush: true })).toBe(true);
+    speakLove("第四句");
+    android.engines[0].report(SUCCESS);
+    const engine = android.engines[0];
+    expect(spokenBy(engine).map(([text, mode]) => [text, mode])).toEqual([
+      ["第三句", QUEUE_FLUSH],
+      ["第四句", QUEUE_ADD],
+    ]);
+    const stopAt = engine.calls.findIndex(([name]) => name === "stop");
+    const firstSpeak = engine.calls.findIndex(([name]) => name === "speak");
+    expect(stopAt).toBeGreaterThanOrEqual(0);
+    expect(stopAt).toBeLessThan(firstSpeak);
+  });
+
+  it("speaks at once on a ready engine; a flush stops it first and cuts in", () => {
+    speakLove("开场");
+    android.engines[0].report(SUCCESS);
+    expect(speakLove("接着说")).toBe(true);
+    expect(speakLove("插一句", { flush: true })).toBe(true);
+    const engine = android.engines[0];
+    expect(spokenBy(engine).map(([text, mode]) => [text, mode])).toEqual([
+      ["开场", QUEUE_ADD],
+      ["接着说", QUEUE_ADD],
+      ["插一句", QUEUE_FLUSH],
+    ]);
+    expect(engine.calls.filter(([name]) => name === "stop")).toHaveLength(1);
+    expect(android.engines).toHaveLength(1);
+  });
+
+  it("gives false for a finishing activity and empties the queue", () => {
+    speakLove("第一句");
+    android.engines[0].report(ERROR);
+    android.activity.finishing = true;
+    expect(speakLove("第二句")).toBe(false);
+    android.activity.finishing = false;
+    expect(speakLove("第三句")).toBe(true);
+    android.engines[1].report(SUCCESS);
+    expect(spokenBy(android.engines[1]).map(([text]) => text)).toEqual(["第三句"]);
+  });
+
+  it("gives false without a main activity", () => {
+    onNative({ osName: "Android", androidSpeech: fakeAndroid({ noActivity: true }) });
+    expect(speakLove("你好")).toBe(false);
+  });
+
+  it("keeps the texts of a failed start and speaks them first on the next engine", () => {
+    speakLove("第一句");
+    android.engines[0].report(ERROR);
+    expect(spokenBy(android.engines[0])).toEqual([]);
+    expect(speakLove("第二句")).toBe(true);
+    expect(android.engines).toHaveLength(2);
+    // A late report of the replaced engine changes nothing.
+    android.engines[0].report(SUCCESS);
+    expect(spokenBy(android.engines[0])).toEqual([]);
+    android.engines[1].report(SUCCESS);
+    expect(spokenBy(android.engines[1]).map(([text]) => text)).toEqual(["第一句", "第二句"]);
+  });
+
+  it("gives false when no engine can be created, and tries again on the next call", () => {
+    android.failCreate = true;
+    expect(speakLove("第一句")).toBe(false);
+    android.failCreate = false;
+    expect(speakLove("第二句")).toBe(true);
+    android.engines[0].report(SUCCESS);
+    expect(spokenBy(android.engines[0]).map(([text]) => text)).toEqual(["第一句", "第二句"]);
+  });
+
+  it("drains an engine that reports before it is even returned", () => {
+    const eager = fakeAndroid();
+    const create = eager.createTextToSpeech;
+    eager.createTextToSpeech = (activity, onInit) => {
+      const engine = create(activity, onInit);
+      onInit(SUCCESS);
+      return engine;
+    };
+    onNative({ osName: "Android", androidSpeech: eager });
+    expect(speakLove("马上说")).toBe(true);
+    expect(spokenBy(eager.engines[0]).map(([text]) => text)).toEqual(["马上说"]);
+  });
+
+  it.each([
+    ["21", () => 21, 4],
+    ["34", () => 34, 4],
+    ["20", () => 20, 3],
+    ["unreadable", () => Number.NaN, 3],
+    ["throwing", (): number => {
+      throw new Error("no Build class");
+    }, 3],
+  ])("on API level %s speaks with %i arguments", (_label, sdkLevel, count) => {
+    const facet = fakeAndroid({ sdkLevel });
+    onNative({ osName: "Android", androidSpeech: facet });
+    speakLove("你好");
+    facet.engines[0].report(SUCCESS);
+    expect(spokenBy(facet.engines[0])[0]).toHaveLength(count);
+  });
+
+  it.each([
+    ["both locales", { simplifiedChinese: SIMPLIFIED_CHINESE, china: CHINA }, [SIMPLIFIED_CHINESE]],
+    ["only Locale.CHINA", { simplifiedChinese: null, china: CHINA }, [CHINA]],
+    ["neither locale", { simplifiedChinese: null, china: null }, []],
+  ])("with %s sets the language to %j", (_label, locales, expected) => {
+    android.locales = locales;
+    speakLove("你好");
+    android.engines[0].report(SUCCESS);
+    const languages = android.engines[0].calls.filter(([name]) => name === "setLanguage").map(([, locale]) => locale);
+    expect(languages).toEqual(expected);
+    expect(spokenBy(android.engines[0])).toHaveLength(1);
+  });
+
+  it("goes on with the next text when one fails, and when a setting is refused", () => {
+    speakLove("第一句");
+    speakLove("第二句");
+    const engine = android.engines[0];
+    engine.failing.add("setLanguage");
+    engine.failing.add("speak 第一句");
+    expect(() => engine.report(SUCCESS)).not.toThrow();
+    expect(spokenBy(engine).map(([text]) => text)).toEqual(["第一句", "第二句"]);
+    expect(engine.calls.filter(([name]) => name === "setPitch")).toHaveLength(2);
+  });
+});
+
+describe("the iOS path", () => {
+  let ios: ReturnType<typeof fakeIos>;
+  beforeEach(() => {
+    ios = fakeIos();
+    onNative({ osName: "iOS", iosSpeech: ios });
+  });
+
+  it("speaks with the zh-CN voice, rate 0.48 and pitch 1.03 on one synthesizer", () => {
+    expect(speakLove("早安")).toBe(true);
+    expect(speakLove("晚安")).toBe(true);
+    expect(ios.synthesizers).toBe(1);
+    expect(ios.heard.map(({ text, voice, rate, pitch }) => ({ text, voice, rate, pitch }))).toEqual([
+      { text: "早安", voice: "zh-CN", rate: 0.48, pitch: 1.03 },
+      { text: "晚安", voice: "zh-CN", rate: 0.48, pitch: 1.03 },
+    ]);
+  });
+
+  it.each([
+    ["a flush while nothing is spoken just speaks", false, true, ["speak 新的一句"]],
+    ["a call without flush while speaking is heard after it", true, false, ["speak 新的一句"]],
+    ["a flush while speaking stops at once first", true, true, ["stop@0", "speak 新的一句"]],
+  ])("%s", (_label, speaking, flush, events) => {
+    ios.setSpeaking(speaking);
+    expect(speakLove("新的一句", { flush })).toBe(true);
+    expect(ios.events).toEqual(events);
+  });
+
+  it("keeps the rate and pitch when no voice can be looked up", () => {
+    ios.failVoice = true;
+    expect(speakLove("你好")).toBe(true);
+    expect(ios.heard.map(({ voice, rate, pitch }) => ({ voice, rate, pitch }))).toEqual([{ voice: null, rate: 0.48, pitch: 1.03 }]);
+  });
+
+  it("gives false when no utterance can be made", () => {
+    ios.createUtterance = () => {
+      throw new Error("no utterance");
+    };
+    expect(speakLove("你好")).toBe(false);
+  });
+});
+
+describe("stopLoveVoice", () => {
+  it("empties the Android queue and silences every engine there is", () => {
+    const android = fakeAndroid();
+    const ios = fakeIos();
+    onNative({ osName: "iOS", androidSpeech: android, iosSpeech: ios });
+    speakLove("苹果上的一句");
+    onNative({ osName: "Android", androidSpeech: android, iosSpeech: ios });
+    speakLove("等着的一句");
+    stopLoveVoice();
+    expect(android.engines[0].calls).toEqual([["stop"]]);
+    android.engines[0].report(SUCCESS);
+    expect(spokenBy(android.engines[0])).toEqual([]);
+    expect(ios.events).toEqual(["speak 苹果上的一句", "stop@0"]);
+    expect(testHost.speechCancels).toBe(1);
+  });
+
+  it("ignores engines that throw", () => {
+    onNative(null, {
+      createUtterance: (text) => ({ text, lang: "", rate: 1, pitch: 1 }),
+      speak: () => {},
+      cancel: () => {
+        throw new Error("gone");
+      },
+    });
+    expect(() => stopLoveVoice()).not.toThrow();
+  });
+});
+
+describe("randomLoveDeclaration", () => {
+  let restore: () => void = () => {};
+  afterEach(() => restore());
+
+  it("never gives the same declaration twice in a row, and reaches all of them", () => {
+    // A small deterministic generator (mulberry32) in place of Math.random.
+    let seed = 20260101;
+    restore = setLoveRandomSource(() => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    });
+    const picks = Array.from({ length: 400 }, () => randomLoveDeclaration());
+    expect(picks.filter((text, i) => i > 0 && text === picks[i - 1])).toEqual([]);
+    expect(new Set(picks).size).toBe(LOVE_DECLARATIONS.length);
+  });
+
+  it("picks uniformly among the declarations other than the last one", () => {
+    resetLoveVoice();
+    restore = setLoveRandomSource(() => 0);
+    expect([randomLoveDeclaration(), randomLoveDeclaration(), randomLoveDeclaration()]).toEqual([
+      LOVE_DECLARATIONS[0],
+      LOVE_DECLARATIONS[1],
+      LOVE_DECLARATIONS[0],
+    ]);
+    restore();
+    restore = setLoveRandomSource(() => 0.9999);
+    expect(randomLoveDeclaration()).toBe(LOVE_DECLARATIONS[32]);
+    expect(randomLoveDeclaration()).toBe(LOVE_DECLARATIONS[31]);
+  });
+
+  it.each([
+    ["answers 1", () => 1],
+    ["answers NaN", () => Number.NaN],
+    ["throws", (): number => {
+      throw new Error("no entropy");
+    }],
+  ])("still does not repeat when the random source %s", (_label, source) => {
+    resetLoveVoice();
+    restore = setLoveRandomSource(source);
+    const first = randomLoveDeclaration();
+    const second = randomLoveDeclaration();
+    expect(first).toBe(LOVE_DECLARATIONS[0]);
+    expect(second).toBe(LOVE_DECLARATIONS[1]);
+  });
+});
