@@ -20,8 +20,18 @@ export interface CuratedCatalog {
 
 export const CURATED_SCHEMA = 1;
 
-/** The child catalog as compiled into this build. */
-export const CHILD_CURATED_CATALOG: CuratedCatalog = childCatalogData as CuratedCatalog;
+// Only child builds read the child catalog, so only they (and the test runs) carry it: in any other build
+// this condition is a constant false and the data is left out of the bundle.
+// Scripts run outside Vite, where there is no `import.meta.env`: they carry it too.
+const CARRIES_CHILD_CATALOG =
+  typeof import.meta.env === "undefined" ||
+  import.meta.env.VITE_CHILD_WEB_MODE === "true" ||
+  import.meta.env.MODE === "test";
+
+/** The child catalog as compiled into this build (empty in builds without the child edition). */
+export const CHILD_CURATED_CATALOG: CuratedCatalog = CARRIES_CHILD_CATALOG
+  ? (childCatalogData as CuratedCatalog)
+  : { schema: 1, movies: {}, categories: {} };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
