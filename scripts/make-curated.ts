@@ -4,7 +4,7 @@
 //   static/data/parent-curated-catalog.json: provider metadata lists keyed by hub option texts.
 // Deterministic: the same demo catalog gives byte-identical files.
 //
-//   node --import tsx scripts/make-curated.ts [--check]
+//   npm run make:curated [-- --check]
 //
 // With --check nothing is written; the script fails when a file differs from what it would write.
 import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
