@@ -109,8 +109,19 @@ export function createBridgeHost(base: Host, options: BridgeOptions): Host {
     return (await (await post(path, body)).json()) as T;
   }
 
+  /** The app's own files on the companion host: fetched directly, since the relay refuses the host itself. */
+  const isOwnStaticFile = (url: string): boolean => {
+    try {
+      const address = new URL(url, `${origin}/`);
+      return address.origin === origin && !address.pathname.startsWith("/__host/");
+    } catch {
+      return false;
+    }
+  };
+
   const http: HttpFacet = {
     async request(request) {
+      if (isOwnStaticFile(request.url)) return base.http.request(request);
       const timeout = Number.isFinite(request.timeout) && request.timeout > 0 ? request.timeout : DEFAULT_HTTP_TIMEOUT;
       const method = request.method === "POST" ? "POST" : "GET";
       const sent: Record<string, string> = { ...(request.headers ?? {}) };

@@ -62,6 +62,18 @@ describe("the bridge host", () => {
     expect(text.data).toBe("plain words");
   });
 
+  it("fetches the app's own static files from the host directly, and still relays everything else", async () => {
+    const own = createTestHost();
+    own.route(`${server.base}/data/`, { status: 200, headers: {}, data: { schema: 1 } });
+    const host = createBridgeHost(own, { origin: server.base, sameMachine: true, pairingToken: () => null, reload: () => {} });
+    const file = await host.http.request({ method: "GET", url: `${server.base}/data/parent-curated-catalog.json?v=1`, timeout: 1000 });
+    expect(file.data).toEqual({ schema: 1 });
+    expect(own.requests.map((request) => request.url)).toEqual([`${server.base}/data/parent-curated-catalog.json?v=1`]);
+    await host.http.request({ method: "GET", url: `${service.origin}/text`, timeout: 5000 });
+    await expect(host.http.request({ method: "GET", url: `${server.base}/__host/settings`, timeout: 1000 })).rejects.toBeTruthy();
+    expect(own.requests).toHaveLength(1);
+  });
+
   it.each([
     ["a time-out", () => `${service.origin}/slow`, 300, /timeout/],
     ["a private address", () => "http://10.0.0.1/", 1000, /private or local/],

@@ -4,11 +4,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { applySettings, resetSettings } from "../../src/config/settings";
 import { installHost } from "../../src/host";
 import { createBridgeHost } from "../../src/host/bridge";
+import { createFetchHttp } from "../../src/host/browser";
 import { createTestHost, type TestHost } from "../../src/host/testing";
 import { createLibraryPage } from "../../src/pages/index/libraryState";
 import { resetParentCatalog } from "../../src/pages/index/categorySources";
@@ -28,27 +28,12 @@ beforeAll(async () => {
   await writeFile(join(bundleDir, "index.html"), "<!doctype html><title>伴映</title>");
   await mkdir(join(bundleDir, "data"));
   await copyFile(resolve("static/data/parent-curated-catalog.json"), join(bundleDir, "data/parent-curated-catalog.json"));
-  // The app's own origin is named among the settings so that the host's relay lets the parents'
-  // catalog through: the bridge sends every request of the app, its own static files included, to the
-  // relay, which refuses the host's own address otherwise (see the test at the end).
-  const port = await freePort();
-  stack = await startStack({ bundleDir, port, settings: { APP_STATIC_ORIGIN: `http://127.0.0.1:${port}` } });
+  stack = await startStack({ bundleDir });
   applySettings(stack.settings);
 });
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
 beforeEach(() => {
-  base = createTestHost({ staticUrl: (path: string) => new URL(path, stack.url).href });
+  base = createTestHost({ staticUrl: (path: string) => new URL(path, stack.url).href, http: createFetchHttp() });
   installHost(createBridgeHost(base, { origin: stack.url, sameMachine: true, pairingToken: () => null, reload: () => {} }));
   resetParentCatalog();
 });
@@ -143,11 +128,10 @@ describe("the app's own static files on the bridge", () => {
     await plain?.close();
   });
 
-  // Known fault of the bridge: it relays the GET of the app's own static file, and the relay refuses the
-  // host's own loopback address, so without the setting above every hub option falls back on a search.
-  // This test turns red once the bridge fetches the app's own files directly; then make it a plain test.
-  it.fails("loads the parents' catalog from the host that serves the app", async () => {
-    const own = createTestHost({ staticUrl: (path: string) => new URL(path, plain.url).href });
+  // The app's own static files are fetched from the host directly, not through the relay (which refuses
+  // the host's own loopback address), so no setting is needed for the parents' catalog to load.
+  it("loads the parents' catalog from the host that serves the app", async () => {
+    const own = createTestHost({ staticUrl: (path: string) => new URL(path, plain.url).href, http: createFetchHttp() });
     installHost(createBridgeHost(own, { origin: plain.url, sameMachine: true, pairingToken: () => null, reload: () => {} }));
     const library = createLibraryPage();
     await library.openDiscoveryOption("国产剧");
