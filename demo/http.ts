@@ -37,6 +37,8 @@ export interface ServiceOptions {
   bodyLimit?: number;
   /** A port this service must not take (tried again on another free port). */
   avoidPort?: (port: number) => boolean;
+  /** A port to listen on when it is free; when it is taken, any free port. */
+  preferPort?: number;
 }
 
 export interface RunningService {
@@ -202,6 +204,21 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   };
   const make = (): Server => (options.tls ? createHttpsServer({ key: options.tls.key, cert: options.tls.cert }, listener) : createHttpServer(listener));
 
+  // Whether the server now listens; false when the port it asked for is in use (or not ours to take).
+  const listenOn = (candidate: Server, wanted: number) =>
+    new Promise<boolean>((resolve, reject) => {
+      const failed = (error: NodeJS.ErrnoException) => {
+        if (wanted !== 0 && (error.code === "EADDRINUSE" || error.code === "EACCES")) resolve(false);
+        else reject(error);
+      };
+      candidate.once("error", failed);
+      candidate.listen(wanted, options.host, () => {
+        candidate.off("error", failed);
+        resolve(true);
+      });
+    });
+
+  const preferred = options.preferPort ?? 0;
   let server: Server | null = null;
   let port = 0;
   for (let attempt = 0; attempt < 20 && server === null; attempt += 1) {
@@ -210,10 +227,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sockets.add(socket);
       socket.on("close", () => sockets.delete(socket));
     });
-    await new Promise<void>((resolve, reject) => {
-      candidate.once("error", reject);
-      candidate.listen(0, options.host, () => resolve());
-    });
+    const wanted = attempt === 0 && preferred > 0 && !options.avoidPort?.(preferred) ? preferred : 0;
+    if (!(await listenOn(candidate, wanted))) continue;
     const taken = (candidate.address() as AddressInfo).port;
     if (options.avoidPort?.(taken)) {
       await new Promise<void>((resolve) => candidate.close(() => resolve()));

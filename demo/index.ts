@@ -1,8 +1,9 @@
 // The demo stand-ins for every outside service, each on its own free port of one address (127.0.0.1
-// unless told otherwise), so a test can run its own stack beside a running one.
+// unless told otherwise), so a test can run its own stack beside a running one. The media service
+// takes the curated catalogs' poster port when that one is free.
 import { resolve } from "node:path";
 import { generate } from "selfsigned";
-import { doubanSubjects, providerCatalog, sampleCatalog, streamUrl, mp4Url, DEMO_STREAM_KINDS, type DemoOrigins } from "./catalog";
+import { doubanSubjects, providerCatalog, sampleCatalog, streamUrl, mp4Url, CURATED_MEDIA_ORIGIN, DEMO_STREAM_KINDS, type DemoOrigins } from "./catalog";
 import { createControl, DEMO_SERVICES, type DemoControl, type DemoServiceName } from "./control";
 import { controlHandler } from "./controlApi";
 import { doubanPagesHandler, proxyHandler, publicListHandler } from "./douban";
@@ -22,7 +23,15 @@ export interface DemoOptions {
   bundleDir?: string;
   /** Address every service listens on and names in its addresses (default 127.0.0.1). */
   host?: string;
+  /**
+   * Port the media service listens on when it is free (default DEMO_MEDIA_PORT, where the curated
+   * catalogs' posters point); when it is taken, the service takes any free port. 0: any free port.
+   */
+  mediaPort?: number;
 }
+
+/** The port of the origin the curated catalogs write their poster addresses on. */
+export const DEMO_MEDIA_PORT = Number(new URL(CURATED_MEDIA_ORIGIN).port);
 
 export interface DemoServices {
   /** Values for the app's settings, by the names src/config/settings.ts gives them. */
@@ -76,6 +85,8 @@ const containsAdNumber = (port: number) => AD_SEGMENT_NUMBERS.some((number) => S
 
 export async function startDemo(options: DemoOptions = {}): Promise<DemoServices> {
   const host = options.host?.trim() || "127.0.0.1";
+  const mediaPort = options.mediaPort ?? DEMO_MEDIA_PORT;
+  if (!Number.isInteger(mediaPort) || mediaPort < 0 || mediaPort > 65535) throw new Error(`startDemo: mediaPort must be a port number, not ${mediaPort}`);
   // The host is written into every address the services hand out, so it must be one clients can reach.
   if (host === "0.0.0.0" || host === "::" || host === "[::]") throw new Error("startDemo: host must be a concrete address, not a wildcard");
   const bundleDir = resolve(options.bundleDir ?? "dist");
@@ -112,19 +123,20 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServices
     // Listen first: the catalog's addresses need the media and Douban origins.
     const catalog = () => sampleCatalog(origins);
     const subjects = () => doubanSubjects(origins);
-    const handlers: Record<DemoServiceName, { handler: DemoHandler; tls?: boolean; refuse?: (message: string) => ReturnType<typeof makerFailure>; bodyLimit?: number; avoidPort?: (port: number) => boolean }> = {
+    const handlers: Record<DemoServiceName, { handler: DemoHandler; tls?: boolean; refuse?: (message: string) => ReturnType<typeof makerFailure>; bodyLimit?: number; avoidPort?: (port: number) => boolean; preferPort?: number }> = {
       primary: { handler: join([controlHandler(control, describe), makerApiHandler({ service: "primary", prefix: "", control, catalog }), proxyHandler(subjects)]), refuse: (message) => makerFailure("primary", message) },
       secondary: { handler: makerApiHandler({ service: "secondary", prefix: "/api", control, catalog }), refuse: (message) => makerFailure("secondary", message) },
       provider: { handler: providerHandler(() => providerCatalog(origins)) },
       douban: { handler: join([publicListHandler(subjects), doubanPagesHandler(subjects)]), refuse: (message) => ({ status: 200, headers: { "content-type": "application/json; charset=utf-8" }, body: JSON.stringify({ msg: message, r: 1 }) }) },
       // Segment addresses in a cleaned playlist carry this port; it must not read as an ad segment number.
-      media: { handler: mediaHandler(fixtures, () => providerCatalog(origins)), avoidPort: containsAdNumber },
+      // On the curated catalogs' poster port when it is free, so their posters load from this demo.
+      media: { handler: mediaHandler(fixtures, () => providerCatalog(origins)), avoidPort: containsAdNumber, preferPort: mediaPort },
       update: { handler: updateHandler(control, () => offer), tls: true },
       telemetry: { handler: telemetryHandler(control), bodyLimit: 256 * 1024 },
     };
     for (const name of DEMO_SERVICES) {
       const spec = handlers[name];
-      const service = await startService({ name, host, control, handler: spec.handler, refuse: spec.refuse, bodyLimit: spec.bodyLimit, avoidPort: spec.avoidPort, tls: spec.tls ? tls : undefined });
+      const service = await startService({ name, host, control, handler: spec.handler, refuse: spec.refuse, bodyLimit: spec.bodyLimit, avoidPort: spec.avoidPort, preferPort: spec.preferPort, tls: spec.tls ? tls : undefined });
       started.push(service);
       running[name] = service;
     }

@@ -10,13 +10,15 @@
 import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEMO_LANDMARKS, providerCatalog, sampleCatalog, type DemoTitle } from "../demo/catalog";
+import { CURATED_MEDIA_ORIGIN, DEFAULT_DEMO_ORIGINS, DEMO_LANDMARKS, providerCatalog, sampleCatalog, type DemoOrigins, type DemoTitle } from "../demo/catalog";
 import { isChildSafeMovie } from "../src/catalog/childFilter";
 import { isPlayableTitleCandidate } from "../src/catalog/titles";
 import { DISCOVERY_HUBS } from "../src/pages/index/tables";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const GENERATED_AT = "2026-08-11";
+/** Poster addresses in both files point at the demo media service's own port (it takes it when free). */
+const CURATED_ORIGINS: DemoOrigins = { ...DEFAULT_DEMO_ORIGINS, media: CURATED_MEDIA_ORIGIN };
 
 /** The child lists, their lengths, in file order. */
 export const CHILD_LIST_SIZES: Readonly<Record<string, number>> = Object.freeze({
@@ -101,32 +103,26 @@ function usefulness(row: DemoTitle): number {
   return Object.values(CHILD_PREFERENCES).filter((prefer) => prefer(row)).length;
 }
 
-/** The 326 entries: the root mix where the catalog has enough titles, topped up from other roots. */
-export function chooseChildEntries(catalog: readonly DemoTitle[]): { entries: DemoTitle[]; shortfall: Record<number, number> } {
+/** The 326 entries, in the root mix: the most useful titles of each root type. */
+export function chooseChildEntries(catalog: readonly DemoTitle[]): DemoTitle[] {
   const eligible = childEligible(catalog);
   const ranked = eligible
     .map((row, index) => ({ row, index, score: usefulness(row) }))
     .sort((a, b) => b.score - a.score || a.index - b.index)
     .map((item) => item.row);
   const chosen = new Set<DemoTitle>();
-  const shortfall: Record<number, number> = {};
+  const short: string[] = [];
   for (const [rootType, count] of Object.entries(CHILD_ROOT_MIX)) {
     const pool = ranked.filter((row) => row.type_id_1 === Number(rootType)).slice(0, count);
     pool.forEach((row) => chosen.add(row));
-    if (pool.length < count) shortfall[Number(rootType)] = count - pool.length;
+    if (pool.length < count) short.push(`${pool.length} of root type ${rootType} (${count} needed)`);
   }
-  // Top up from films, then series, then anything, when a root type is short in this catalog.
-  for (const rootType of [1, 2, 3, 4, 0]) {
-    for (const row of ranked) {
-      if (chosen.size >= CHILD_ENTRY_COUNT) break;
-      if (row.type_id_1 === rootType) chosen.add(row);
-    }
-  }
+  if (short.length > 0) throw new Error(`the demo catalog holds too few child-safe playable titles: ${short.join(", ")}`);
   const entries = eligible.filter((row) => chosen.has(row));
   if (entries.length !== CHILD_ENTRY_COUNT) {
-    throw new Error(`the demo catalog holds only ${entries.length} child-safe playable titles, ${CHILD_ENTRY_COUNT} are needed`);
+    throw new Error(`the root mix makes ${entries.length} entries, ${CHILD_ENTRY_COUNT} are needed`);
   }
-  return { entries, shortfall };
+  return entries;
 }
 
 function pickList(pool: readonly DemoTitle[], size: number, prefer: Predicate, covered: Map<DemoTitle, number>): DemoTitle[] {
@@ -232,8 +228,8 @@ function parentEntry(row: DemoTitle) {
   };
 }
 
-export function childCatalog(catalog: readonly DemoTitle[] = sampleCatalog()) {
-  const { entries, shortfall } = chooseChildEntries(catalog);
+export function childCatalog(catalog: readonly DemoTitle[] = sampleCatalog(CURATED_ORIGINS)) {
+  const entries = chooseChildEntries(catalog);
   const lists = buildChildLists(entries);
   const movies: Record<string, ReturnType<typeof childEntry>> = {};
   for (const row of entries) movies[String(row.vod_id)] = childEntry(row);
@@ -243,10 +239,7 @@ export function childCatalog(catalog: readonly DemoTitle[] = sampleCatalog()) {
     categories[key] = list.map((row) => String(row.vod_id));
     counts[key] = list.length;
   }
-  return {
-    file: { schema: 1, generatedAt: GENERATED_AT, source: "own-vod-exact-title-and-hls-preflight", movies, categories, counts },
-    shortfall,
-  };
+  return { schema: 1, generatedAt: GENERATED_AT, source: "own-vod-exact-title-and-hls-preflight", movies, categories, counts };
 }
 
 const year = (low: number, high: number): Predicate => (row) => Number(row.vod_year) >= low && Number(row.vod_year) <= high;
@@ -314,7 +307,7 @@ export function hubOptions(): string[] {
   return options;
 }
 
-export function parentCatalog(rows: readonly DemoTitle[] = providerCatalog()) {
+export function parentCatalog(rows: readonly DemoTitle[] = providerCatalog(CURATED_ORIGINS)) {
   const options = hubOptions();
   const performers = new Set(rows.flatMap((row) => row.vod_actor.split(",")));
   const movies: Record<string, ReturnType<typeof parentEntry>> = {};
@@ -338,17 +331,13 @@ export const OUTPUTS = {
 
 function main(): void {
   const check = process.argv.includes("--check");
-  const child = childCatalog();
-  const childText = `${JSON.stringify(child.file, null, 2)}\n`;
+  const childText = `${JSON.stringify(childCatalog(), null, 2)}\n`;
   const parentText = `${JSON.stringify(parentCatalog(), null, 2)}\n`;
   const files: [string, string][] = [
     [OUTPUTS.child, childText],
     [OUTPUTS.compiledChild, childText],
     [OUTPUTS.parent, parentText],
   ];
-  for (const [rootType, missing] of Object.entries(child.shortfall)) {
-    process.stderr.write(`note: the demo catalog is ${missing} child-safe titles of root type ${rootType} short; other titles take their places\n`);
-  }
   let stale = 0;
   for (const [path, text] of files) {
     const target = resolve(ROOT, path);

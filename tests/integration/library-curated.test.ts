@@ -2,31 +2,51 @@
 // are exactly what scripts/make-curated.ts builds from the demo catalog.
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { sampleCatalog } from "../../demo/catalog";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { CURATED_MEDIA_ORIGIN, sampleCatalog } from "../../demo/catalog";
+import { DEMO_MEDIA_PORT, startDemo } from "../../demo/index";
 import { isChildSafeMovie } from "../../src/catalog/childFilter";
 import { CHILD_CURATED_CATALOG } from "../../src/catalog/curated";
-import {
-  CHILD_ENTRY_COUNT,
-  CHILD_LIST_SIZES,
-  CHILD_ROOT_MIX,
-  OUTPUTS,
-  childCatalog,
-  hubOptions,
-  parentCatalog,
-} from "../../scripts/make-curated";
+import { CHILD_LIST_SIZES, OUTPUTS, childCatalog, chooseChildEntries, hubOptions, parentCatalog } from "../../scripts/make-curated";
 
 const read = (path: string) => readFileSync(resolve(path), "utf8");
 const child = JSON.parse(read(OUTPUTS.child));
 const parent = JSON.parse(read(OUTPUTS.parent));
 const lists = child.categories as Record<string, string[]>;
 
+// The child file's figures: list sizes in file order, entries in all, entries by root type.
+const LIST_SIZES = {
+  "child-animation": 116,
+  "family-movie": 87,
+  "english-animation": 116,
+  "english-movie": 113,
+  "english-series": 48,
+  korean: 26,
+  american: 21,
+  documentary: 61,
+  science: 10,
+  nature: 32,
+  history: 21,
+  ted: 15,
+  "classic-books": 30,
+  traditional: 51,
+  sports: 34,
+  "child-music": 19,
+  rowan: 31,
+  mila: 27,
+  theo: 21,
+};
+const ENTRY_COUNT = 326;
+const ROOT_MIX = { 0: 1, 1: 128, 2: 74, 3: 26, 4: 97 };
+
 const CHILD_FIELDS = ["vod_id", "vod_name", "vod_pic", "vod_remarks", "type_id", "type_id_1", "type_name", "vod_class", "vod_area", "vod_lang", "vod_year", "catalogVerified"];
 const PARENT_FIELDS = [...CHILD_FIELDS.slice(0, -1), "discoveryOnly", "discoverySource"];
 
 describe("the shipped curated catalogs", () => {
   it("are what the script builds from the demo catalog, and the app compiles in the child file", () => {
-    expect(read(OUTPUTS.child)).toBe(`${JSON.stringify(childCatalog().file, null, 2)}\n`);
+    expect(read(OUTPUTS.child)).toBe(`${JSON.stringify(childCatalog(), null, 2)}\n`);
     expect(read(OUTPUTS.parent)).toBe(`${JSON.stringify(parentCatalog(), null, 2)}\n`);
     expect(read(OUTPUTS.compiledChild)).toBe(read(OUTPUTS.child));
     expect(CHILD_CURATED_CATALOG).toEqual(child);
@@ -49,10 +69,11 @@ describe("the shipped curated catalogs", () => {
 
   it("the child file holds 326 safe catalog titles, each in a list, in 19 lists of the given sizes", () => {
     const ids = Object.keys(child.movies);
-    expect(ids).toHaveLength(CHILD_ENTRY_COUNT);
-    expect(Object.keys(lists)).toEqual(Object.keys(CHILD_LIST_SIZES));
-    expect(Object.fromEntries(Object.entries(lists).map(([key, list]) => [key, list.length]))).toEqual(CHILD_LIST_SIZES);
-    expect(child.counts).toEqual(CHILD_LIST_SIZES);
+    expect(ids).toHaveLength(ENTRY_COUNT);
+    expect(Object.keys(lists)).toEqual(Object.keys(LIST_SIZES));
+    expect(Object.fromEntries(Object.entries(lists).map(([key, list]) => [key, list.length]))).toEqual(LIST_SIZES);
+    expect(Object.entries(child.counts)).toEqual(Object.entries(LIST_SIZES));
+    expect(CHILD_LIST_SIZES).toEqual(LIST_SIZES);
     expect(new Set(Object.values(lists).flat())).toEqual(new Set(ids));
     for (const list of Object.values(lists)) expect(new Set(list).size).toBe(list.length);
     const catalog = new Map(sampleCatalog().map((row) => [String(row.vod_id), row]));
@@ -71,17 +92,22 @@ describe("the shipped curated catalogs", () => {
     expect(lists.mila.some((id) => lists.rowan.includes(id))).toBe(true);
   });
 
-  it("the child file keeps the root mix wherever the demo catalog has enough titles", () => {
+  it("the child file holds 128 films, 97 animation titles, 74 series, 26 variety programmes and one of root type 0", () => {
     const mix: Record<number, number> = {};
     for (const entry of Object.values(child.movies as Record<string, { type_id_1: number }>)) {
       mix[entry.type_id_1] = (mix[entry.type_id_1] ?? 0) + 1;
     }
-    const { shortfall } = childCatalog();
-    for (const [root, count] of Object.entries(CHILD_ROOT_MIX)) {
-      const short = shortfall[Number(root)] ?? 0;
-      if (short === 0 && Number(root) !== 1) expect(mix[Number(root)], `root ${root}`).toBe(count);
-      else expect(mix[Number(root)] ?? 0, `root ${root}`).toBeGreaterThanOrEqual(count - short);
-    }
+    expect(mix).toEqual(ROOT_MIX);
+  });
+
+  it.each([
+    ["animation", 4],
+    ["variety", 3],
+  ])("the script refuses a catalog with too few child-safe %s titles instead of filling in others", (_label, root) => {
+    const rows = sampleCatalog();
+    const kept = rows.filter((row) => row.type_id_1 === root).slice(0, 5);
+    const thinned = rows.filter((row) => row.type_id_1 !== root || kept.includes(row));
+    expect(() => chooseChildEntries(thinned)).toThrow(new RegExp(`root type ${root}`));
   });
 
   it("the parents' file keys its lists by hub option texts, for most options but not all", () => {
@@ -93,5 +119,50 @@ describe("the shipped curated catalogs", () => {
     expect(keys).toEqual(expect.arrayContaining(["国产剧", "80年代", "孙俪"]));
     expect(keys).not.toContain("影帝");
     expect(Object.values(parent.movies as Record<string, Record<string, unknown>>).every((entry) => entry.discoveryOnly === true && entry.discoverySource === "parent-curated")).toBe(true);
+  });
+
+  it.each([
+    ["child", child],
+    ["parent", parent],
+  ])("the %s file's posters are the titles' own, on the port the demo's media service prefers", (_label, file) => {
+    const origin = new URL(CURATED_MEDIA_ORIGIN);
+    expect(Number(origin.port)).toBe(DEMO_MEDIA_PORT);
+    for (const [id, entry] of Object.entries(file.movies as Record<string, { vod_pic: string }>)) {
+      expect(entry.vod_pic).toBe(`${origin.origin}/posters/${id}.svg`);
+    }
+  });
+});
+
+describe("the curated posters under a running demo", () => {
+  const posterPaths = [child, parent].flatMap((file) => Object.values(file.movies as Record<string, { vod_pic: string }>).map((entry) => new URL(entry.vod_pic).pathname));
+  const freePort = () =>
+    new Promise<number>((done) => {
+      const probe = createServer().listen(0, "127.0.0.1", () => {
+        const address = probe.address();
+        probe.close(() => done(typeof address === "object" && address ? address.port : 0));
+      });
+    });
+
+  it("load from the media service on its preferred port, and from another port when a second demo finds it taken", async () => {
+    const port = await freePort();
+    const bundleDir = join(tmpdir(), "banying-no-such-bundle");
+    const first = await startDemo({ bundleDir, mediaPort: port });
+    const second = await startDemo({ bundleDir, mediaPort: port }).catch(async (error: unknown) => {
+      await first.close();
+      throw error;
+    });
+    try {
+      expect(first.origins.media).toBe(`http://127.0.0.1:${port}`);
+      expect(second.origins.media).not.toBe(first.origins.media);
+      for (const demo of [first, second]) {
+        const answers = await Promise.all(posterPaths.map(async (path) => {
+          const response = await fetch(`${demo.origins.media}${path}`);
+          return `${response.status} ${response.headers.get("content-type")} ${(await response.text()).startsWith("<svg")}`;
+        }));
+        expect(new Set(answers)).toEqual(new Set(["200 image/svg+xml true"]));
+      }
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+    }
   });
 });
