@@ -52,6 +52,8 @@ describe("normalizeMovie", () => {
     ["an identifier stays as delivered", { vod_id: "16" }, { vod_id: "16" }],
     ["type_id_1 text becomes a number", { type_id_1: "2" }, { type_id_1: 2 }],
     ["a type_id_1 of 0 falls through to root_type_id", { type_id_1: 0, root_type_id: 4 }, { type_id_1: 4 }],
+    ["a type_id_1 of blanks falls through too, so a second pass agrees", { type_id_1: " ", root_type_id: 1 }, { type_id_1: 1 }],
+    ["a type_id_1 of the text 0 falls through", { type_id_1: "0", root_type_id: 3 }, { type_id_1: 3 }],
     ["a type_id_1 that is no number becomes 0", { type_id_1: "film" }, { type_id_1: 0 }],
     ["false counts as empty", { vod_name: false, name: "活着" }, { vod_name: "活着" }],
     ["category stands in for type_name", { category: "剧情片" }, { type_name: "剧情片" }],
@@ -75,7 +77,11 @@ describe("normalizeMovie", () => {
   });
 
   it("changes nothing when a Movie record is normalized again", () => {
-    const value = fc.oneof(fc.constant(0), fc.constant(""), fc.constant(false), fc.string(), fc.integer(), fc.constant(null));
+    const value = fc.oneof(
+      fc.constantFrom(0, "", " ", "0", false, null),
+      fc.string(),
+      fc.integer(),
+    );
     const key = fc.constantFrom(
       "vod_id", "id", "video_id", "movie_id", "vod_name", "name", "title", "vod_pic", "pic", "cover", "poster",
       "vod_pic_thumb", "type_name", "category", "type_id_1", "root_type_id", "vod_remarks", "remarks", "note",
@@ -86,6 +92,7 @@ describe("normalizeMovie", () => {
         const once = normalizeMovie(raw);
         expect(normalizeMovie(once)).toEqual(once);
       }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -55,9 +55,18 @@ function identifierOf(value: unknown): string | number {
   return textOf(value);
 }
 
-function rootTypeOf(value: unknown): number {
-  const number = Number(value ?? 0);
-  return Number.isFinite(number) ? number : 0;
+/**
+ * The root type: the first alias that reads as a non-zero number. An alias that reads as 0 (the text
+ * "0", blanks, words) falls through like a missing one, so a record normalized twice keeps its type.
+ */
+function rootTypeOf(row: Record<string, unknown>): number {
+  for (const key of ["type_id_1", "root_type_id"]) {
+    const value = row[key];
+    if (value === undefined || value === null || typeof value === "object" || typeof value === "boolean") continue;
+    const number = Number(value);
+    if (Number.isFinite(number) && number !== 0) return number;
+  }
+  return 0;
 }
 
 /** A new Movie record from a raw row: every field copied, the known ones filled from their aliases. */
@@ -70,7 +79,7 @@ export function normalizeMovie(raw: unknown = {}): Movie {
     vod_pic: textOf(firstGiven(row, ["vod_pic", "pic", "cover", "poster"])),
     vod_pic_thumb: textOf(firstGiven(row, ["vod_pic_thumb"])),
     type_name: textOf(firstGiven(row, ["type_name", "category"])) || DEFAULT_TYPE_NAME,
-    type_id_1: rootTypeOf(firstGiven(row, ["type_id_1", "root_type_id"])),
+    type_id_1: rootTypeOf(row),
     vod_remarks: textOf(firstGiven(row, ["vod_remarks", "remarks", "note"])),
     vod_blurb: textOf(firstGiven(row, ["vod_blurb", "blurb", "vod_content", "content"])),
   };
