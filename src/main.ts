@@ -1,6 +1,8 @@
 // Process start: the platform host, then the application object, then the first page, then mount.
 import { createApp, defineAsyncComponent } from "vue";
 import App from "./App.vue";
+// The remote's focus mark is drawn the same on every page.
+import "./app/remoteFocus.css";
 import { applySettings } from "./config/settings";
 import { installHost } from "./host";
 import { injectedSettings } from "./host/browser";
