@@ -194,10 +194,10 @@ const TYPE_SPECS: readonly TypeSpec[] = [
   { typeId: 40, root: 0, name: "体育赛事", count: 4, ...SPORT, classes: ["体育", "运动"], area: "大陆", lang: "国语" },
 ];
 
-const TYPE_BY_ID = new Map(TYPE_SPECS.map((spec) => [spec.typeId, spec]));
+const TYPE_BY_ID = new Map(TYPE_SPECS.map((kind) => [kind.typeId, kind]));
 
 /** Provider type ids the catalog covers. */
-export const DEMO_TYPE_IDS: readonly number[] = TYPE_SPECS.map((spec) => spec.typeId);
+export const DEMO_TYPE_IDS: readonly number[] = TYPE_SPECS.map((kind) => kind.typeId);
 
 export function typeName(typeId: number): string {
   return TYPE_BY_ID.get(typeId)?.name ?? "影视";
@@ -416,12 +416,12 @@ function specialDrafts(): Draft[] {
   ];
   // Star hub options search performers: give each famous name a few titles.
   FAMOUS.forEach((performer, index) => {
-    const spec = TYPE_SPECS[(index * 5) % 12];
+    const kind = TYPE_SPECS[(index * 5) % 12];
     drafts.push({
       id: 161 + index,
       name: `${SERIES_HEADS[index % 20]}${FILM_TAILS[(index + Math.floor(index / 20) * 3) % 20]}`,
-      typeId: spec.typeId,
-      episodes: spec.root === 1 ? 1 : 10,
+      typeId: kind.typeId,
+      episodes: kind.root === 1 ? 1 : 10,
       actors: [performer, FAMOUS[(index + 7) % FAMOUS.length]],
     });
   });
@@ -447,10 +447,10 @@ function remarksFor(root: number, episodes: number, random: () => number): strin
 }
 
 function toTitle(origins: DemoOrigins, draft: Draft, rank: number, random: () => number): DemoTitle {
-  const spec = TYPE_BY_ID.get(draft.typeId);
+  const kind = TYPE_BY_ID.get(draft.typeId);
   const root = rootTypeOf(draft.typeId);
   const actors = draft.actors ?? [personName(random), personName(random), personName(random)].slice(0, between(random, 2, 3));
-  const classes = draft.classes ?? spec?.classes ?? [];
+  const classes = draft.classes ?? kind?.classes ?? [];
   const blurb = draft.blurb ?? synopsis(random, draft.name);
   const play = draft.play
     ? draft.play(origins, draft)
@@ -467,8 +467,8 @@ function toTitle(origins: DemoOrigins, draft: Draft, rank: number, random: () =>
     type_name: typeName(draft.typeId),
     vod_class: classes.join(","),
     vod_tag: draft.tags ?? classes.slice(0, 1).join(","),
-    vod_area: draft.area ?? spec?.area ?? "",
-    vod_lang: draft.lang ?? spec?.lang ?? "",
+    vod_area: draft.area ?? kind?.area ?? "",
+    vod_lang: draft.lang ?? kind?.lang ?? "",
     vod_year: draft.year ?? String(between(random, 1985, 2026)),
     vod_actor: actors.join(","),
     vod_director: pick(random, DIRECTORS),
@@ -483,17 +483,17 @@ function toTitle(origins: DemoOrigins, draft: Draft, rank: number, random: () =>
 function generatedDrafts(taken: Set<string>, random: () => number, firstId: number): Draft[] {
   const drafts: Draft[] = [];
   let id = firstId;
-  for (const spec of TYPE_SPECS) {
-    for (let n = 0; n < spec.count; n += 1) {
+  for (const kind of TYPE_SPECS) {
+    for (let n = 0; n < kind.count; n += 1) {
       let name = "";
       for (let attempt = 0; attempt < 50 && (!name || taken.has(name)); attempt += 1) {
-        name = pick(random, spec.heads) + pick(random, spec.tails);
+        name = pick(random, kind.heads) + pick(random, kind.tails);
         if (attempt > 20) name += ` 第${between(random, 2, 5)}季`;
       }
       if (taken.has(name)) name = `${name}${id}`;
       taken.add(name);
       while (id === 426 || id === 624) id += 1;
-      drafts.push({ id, name, typeId: spec.typeId, episodes: between(random, spec.episodes[0], spec.episodes[1]) });
+      drafts.push({ id, name, typeId: kind.typeId, episodes: between(random, kind.episodes[0], kind.episodes[1]) });
       id += 1;
     }
   }
@@ -581,12 +581,12 @@ export function providerOnlyTitles(origins: DemoOrigins = DEFAULT_DEMO_ORIGINS):
   let id = 9001;
   const heads = ["千里", "万家", "四季", "灯塔", "渡口", "江南", "塞北", "晨曦"];
   const tails = ["传奇", "纪事", "长歌", "风景", "笔记", "之光"];
-  for (const spec of TYPE_SPECS) {
+  for (const kind of TYPE_SPECS) {
     let name = "";
     do {
       name = pick(random, heads) + pick(random, tails);
     } while (catalogNames.has(name) || drafts.some((draft) => draft.name === name));
-    drafts.push({ id, name, typeId: spec.typeId, episodes: between(random, spec.episodes[0], Math.min(spec.episodes[1], 12)) });
+    drafts.push({ id, name, typeId: kind.typeId, episodes: between(random, kind.episodes[0], Math.min(kind.episodes[1], 12)) });
     id += 1;
   }
   // Catalog films under another spelling of their name.

@@ -135,8 +135,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServices
       telemetry: { handler: telemetryHandler(control), bodyLimit: 256 * 1024 },
     };
     for (const name of DEMO_SERVICES) {
-      const spec = handlers[name];
-      const service = await startService({ name, host, control, handler: spec.handler, refuse: spec.refuse, bodyLimit: spec.bodyLimit, avoidPort: spec.avoidPort, preferPort: spec.preferPort, tls: spec.tls ? tls : undefined });
+      const plan = handlers[name];
+      const service = await startService({ name, host, control, handler: plan.handler, refuse: plan.refuse, bodyLimit: plan.bodyLimit, avoidPort: plan.avoidPort, preferPort: plan.preferPort, tls: plan.tls ? tls : undefined });
       started.push(service);
       running[name] = service;
     }
