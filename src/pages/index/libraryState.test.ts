@@ -229,6 +229,14 @@ describe("categories", () => {
     expect(await focusTargets()).toEqual([".page-back"]);
   });
 
+  it.each(["toString", "constructor", "__proto__"])("the hub key %s, a name every object answers to, names no hub", (key) => {
+    const library = libraryPage();
+    library.selectSection("categories");
+    library.openDiscoveryHub(key);
+    expect([library.state.section, library.state.activeHub, library.state.activeCategory]).toEqual(["categories", "", ""]);
+    expect(library.currentHub.value).toEqual({ title: "分类选择", subtitle: "请选择内容", groups: [] });
+  });
+
   it("backToCategories drops the listing in flight at once, and a new load is not blocked", async () => {
     const answers = [deferred<HttpResponse>(), deferred<HttpResponse>()];
     let calls = 0;
@@ -392,4 +400,5 @@ describe("page lifecycle and rows", () => {
     library.markPosterError({});
     expect(Object.keys(library.state.posterErrors)).toEqual(["16"]);
   });
+
 });

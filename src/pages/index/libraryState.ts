@@ -147,7 +147,7 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     }
     return categoryByKey(state, state.activeCategory)?.label ?? "片库";
   });
-  const currentHub = computed(() => state.discoveryHubs[state.activeHub] ?? EMPTY_HUB);
+  const currentHub = computed(() => hubFor(state.activeHub) ?? EMPTY_HUB);
   const derived = {
     modeTitle,
     modeSubtitle,
@@ -187,8 +187,13 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     return state.section === key;
   }
 
+  // Only the table's own keys name hubs: "toString" or "__proto__" would find the object's prototype.
+  function hubFor(hubKey: string): DiscoveryHub | undefined {
+    return Object.hasOwn(state.discoveryHubs, hubKey) ? state.discoveryHubs[hubKey] : undefined;
+  }
+
   function openDiscoveryHub(hubKey: string): void {
-    if (!state.discoveryHubs[hubKey]) return;
+    if (!hubFor(hubKey)) return;
     state.activeHub = hubKey;
     state.activeCategory = hubKey;
     state.activeKeyword = "";
