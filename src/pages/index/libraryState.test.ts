@@ -401,4 +401,11 @@ describe("page lifecycle and rows", () => {
     expect(Object.keys(library.state.posterErrors)).toEqual(["16"]);
   });
 
+  it.each(["constructor", "toString"])("a title whose identifier is %s keeps its poster until it fails", (id) => {
+    const library = libraryPage();
+    const row = { vod_id: id, vod_pic: "https://img.example/p.jpg" };
+    expect(library.poster(row)).toBe("https://img.example/p.jpg");
+    library.markPosterError(row);
+    expect(library.poster(row)).toBe("");
+  });
 });

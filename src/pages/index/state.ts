@@ -216,7 +216,7 @@ function textField(row: object, key: string): string {
 export function poster(state: Pick<LibraryState, "posterErrors">, row: object | null | undefined): string {
   if (!row) return "";
   const id = movieId(row);
-  if (id && state.posterErrors[id]) return "";
+  if (id && Object.hasOwn(state.posterErrors, id)) return "";
   for (const key of ["poster", "vod_pic", "cover", "vod_pic_thumb"]) {
     const address = textField(row, key);
     if (address) return /^https?:\/\//i.test(address) ? address : "";
