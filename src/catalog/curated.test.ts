@@ -43,6 +43,12 @@ describe("child lists", () => {
     expect(names(readChildCuratedList(["rowan", "mila"], catalog))).toEqual(["森林", "小熊", "海豚", "星星"]);
   });
 
+  it("skips an id that only names an inherited member, as any id without an entry", () => {
+    const odd: CuratedCatalog = { ...catalog, categories: { mila: ["__proto__", "2", "constructor"] } };
+    expect(names(readChildCuratedList(["mila"], odd))).toEqual(["海豚"]);
+    expect(names(readParentCuratedList(odd, "mila"))).toEqual(["海豚"]);
+  });
+
   it("is empty without categories or for an unknown key", () => {
     expect(readChildCuratedList(["mila"], { movies: catalog.movies })).toEqual([]);
     expect(readChildCuratedList(["nobody"], catalog)).toEqual([]);

@@ -86,7 +86,8 @@ function entriesFor(catalog: CuratedCatalog | null | undefined, ids: readonly st
   const movies = isRecord(catalog?.movies) ? catalog.movies : {};
   const rows: CuratedMovie[] = [];
   for (const id of ids) {
-    const entry = movies[id];
+    // Own entries only: "__proto__" must not find the prototype of the record.
+    const entry = Object.hasOwn(movies, id) ? movies[id] : undefined;
     if (!isRecord(entry)) continue;
     const row = normalizeMovie(entry);
     if (isTemporarilyUnavailable(String(row.vod_id ?? ""))) continue;
