@@ -251,4 +251,11 @@ describe("checkForHotUpdate", () => {
     };
     expect(currentUpdateInfo().installedWgtVersion).toBe("");
   });
+
+  it.each(["1.10", "2.0", "103", "1e3"])("a raw stored text %s that reads as a JSON number stays as written", async (version) => {
+    testHost.storage.set(INSTALLED_WGT_KEY, version);
+    expect(currentUpdateInfo().installedWgtVersion).toBe(version);
+    serve(manifest({ wgtVersion: version }));
+    expect(await checkForHotUpdate({ interactive: false })).toMatchObject({ ok: true, available: false });
+  });
 });

@@ -94,7 +94,8 @@ function readInstalledVersion(): string {
     if (!stored) return "";
     try {
       const parsed: unknown = JSON.parse(stored);
-      return typeof parsed === "string" ? parsed : asText(parsed);
+      // Only a JSON string is the stored form; a bare text such as 1.10 must not be read as a number.
+      return typeof parsed === "string" ? parsed : stored;
     } catch {
       return stored;
     }
