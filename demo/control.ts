@@ -1,5 +1,6 @@
 // Run-time switches of the demo services: faults per service, the request log of every service, the
 // answer shape of the maker's API, the update offer and the telemetry batches received.
+import type { PackageManifest } from "../scripts/package";
 
 export const DEMO_SERVICES = ["primary", "secondary", "provider", "douban", "media", "update", "telemetry"] as const;
 export type DemoServiceName = (typeof DEMO_SERVICES)[number];
@@ -44,18 +45,8 @@ export interface DemoRequest {
 export type MakerApiShape = "list" | "pagecount" | "total_pages";
 export const MAKER_API_SHAPES: readonly MakerApiShape[] = ["list", "pagecount", "total_pages"];
 
-export interface UpdateManifest {
-  appId: string;
-  packageName: string;
-  baseVersionName: string;
-  baseVersionCode: number;
-  wgtVersion: string;
-  downloadUrl: string;
-  size: number;
-  sha256: string;
-  notes: string;
-  required: boolean;
-}
+/** The manifest the update endpoint serves: the one the package builder writes. */
+export type UpdateManifest = PackageManifest;
 
 export interface TelemetryBatch {
   receivedAt: number;

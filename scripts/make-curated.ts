@@ -193,7 +193,8 @@ export function buildChildLists(entries: readonly DemoTitle[]): Record<string, D
   return ordered;
 }
 
-function childEntry(row: DemoTitle) {
+/** The fields both catalogs carry, in file order. */
+function entryFields(row: DemoTitle) {
   return {
     vod_id: String(row.vod_id),
     vod_name: row.vod_name,
@@ -206,26 +207,15 @@ function childEntry(row: DemoTitle) {
     vod_area: row.vod_area,
     vod_lang: row.vod_lang,
     vod_year: row.vod_year,
-    catalogVerified: true,
   };
 }
 
+function childEntry(row: DemoTitle) {
+  return { ...entryFields(row), catalogVerified: true };
+}
+
 function parentEntry(row: DemoTitle) {
-  return {
-    vod_id: String(row.vod_id),
-    vod_name: row.vod_name,
-    vod_pic: row.vod_pic,
-    vod_remarks: row.vod_remarks,
-    type_id: row.type_id,
-    type_id_1: row.type_id_1,
-    type_name: row.type_name,
-    vod_class: row.vod_class,
-    vod_area: row.vod_area,
-    vod_lang: row.vod_lang,
-    vod_year: row.vod_year,
-    discoveryOnly: true,
-    discoverySource: "parent-curated",
-  };
+  return { ...entryFields(row), discoveryOnly: true, discoverySource: "parent-curated" };
 }
 
 export function childCatalog(catalog: readonly DemoTitle[] = sampleCatalog(CURATED_ORIGINS)) {

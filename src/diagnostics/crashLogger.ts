@@ -2,7 +2,7 @@
 // crash context, and a queue of redacted events in storage that is sent to the telemetry endpoint in
 // small batches. Nothing here ever throws to its caller.
 import type { App, ComponentPublicInstance } from "vue";
-import { host } from "../host";
+import { host, type SystemInfo } from "../host";
 import { settings } from "../config/settings";
 
 const SESSION_KEY = "banying_runtime_session_v1";
@@ -41,16 +41,8 @@ export interface CrashAppInfo {
   runtimeVersion: string;
 }
 
-export interface CrashDeviceInfo {
-  platform: string;
-  osName: string;
-  osVersion: string;
-  brand: string;
-  model: string;
-  screenWidth: number;
-  screenHeight: number;
-  deviceOrientation: string;
-}
+/** The device part of the system information, as every event carries it. */
+export type CrashDeviceInfo = Omit<SystemInfo, "statusBarHeight" | "runtimeVersion">;
 
 export interface CrashErrorRecord {
   name: string;

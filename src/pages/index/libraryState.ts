@@ -261,15 +261,20 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     state.accessError = "";
   }
 
+  /** What the gate had typed and why it was open is forgotten whenever it closes or opens afresh. */
+  function clearGate(): void {
+    state.accessPassword = "";
+    state.accessError = "";
+    state.gateCanCancel = false;
+    state.pendingParentHub = false;
+  }
+
   function applyAccessProfile(profile: AccessProfile): Promise<void> {
     const toParents = state.pendingParentHub && profile.key !== "child";
     state.accessProfile = profile;
     state.accessReady = true;
-    state.accessPassword = "";
-    state.accessError = "";
+    clearGate();
     state.accessInputFocused = false;
-    state.gateCanCancel = false;
-    state.pendingParentHub = false;
     state.childWebMode = childModeFor(isChildWebMode(), profile);
     Object.assign(state, editionValues(state.childWebMode));
     state.dailyLoveQuote = profileQuoteForDate(profile.key);
@@ -305,10 +310,7 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     clearAccessProfile();
     state.accessReady = false;
     state.accessProfile = null;
-    state.accessPassword = "";
-    state.accessError = "";
-    state.gateCanCancel = false;
-    state.pendingParentHub = false;
+    clearGate();
     afterRender(focusAccessInput);
   }
 
@@ -317,10 +319,7 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     if (!profile) return;
     state.accessProfile = profile;
     state.accessReady = true;
-    state.accessPassword = "";
-    state.accessError = "";
-    state.gateCanCancel = false;
-    state.pendingParentHub = false;
+    clearGate();
     refocus();
   }
 
