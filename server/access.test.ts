@@ -1,10 +1,11 @@
 // Who may call the bridge: a client connecting from 127.0.0.2 stands in for another machine.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connect } from "node:net";
-import { mkdir, readdir, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { call, freePort, startTestHostServer, startUpstream, zipOf, type TestHostServer, type Upstream } from "./testSupport";
 import { loadPairingToken } from "./access";
+import { bridgeSpellings } from "./spellings";
 
 let host: TestHostServer;
 let service: Upstream;
@@ -103,5 +104,51 @@ describe("pairing", () => {
   it("keeps one token per data folder, readable by its owner only", async () => {
     expect(await loadPairingToken(host.dataDir)).toBe(host.token);
     expect((await stat(join(host.dataDir, "pairing-token"))).mode & 0o077).toBe(0);
+  });
+});
+
+describe("every spelling of a bridge address", () => {
+  // Each bridge route, with a body that would succeed for a caller that may call.
+  const routes = (port: number): [string, unknown][] => [
+    ["/__host/settings", undefined],
+    ["/__host/http", { method: "GET", url: `${service.origin}/x`, timeout: 2000 }],
+    ["/__host/files/entry", { path: "spelled.txt", kind: "file", create: true }],
+    ["/__host/files/resolve", { name: "playlist.m3u8" }],
+    ["/__host/files/truncate", { path: "playlist.m3u8", length: 0 }],
+    ["/__host/files/write", { path: "playlist.m3u8", position: 0, text: "owned" }],
+    ["/__host/files/read", { path: "playlist.m3u8" }],
+    ["/__host/documents/playlist.m3u8", undefined],
+    ["/__host/loopback/start", { port, filePath: "playlist.m3u8", token: "t" }],
+    ["/__host/loopback/destroy", { port }],
+    ["/__host/download", { url: `${service.origin}/pkg.wgt`, folder: "update" }],
+    ["/__host/install", { filename: "_doc/update/pkg.wgt", force: true }],
+  ];
+  const callers: [string, (base: string) => { from?: string; headers?: Record<string, string> }, number, string][] = [
+    ["a name that rebinds to this machine", () => ({ headers: { host: "evil.example:5174" } }), 403, "foreign_host"],
+    ["a page of another site", () => ({ headers: { origin: "https://evil.example" } }), 403, "foreign_origin"],
+    ["another machine without the token", () => ({ from: OTHER_MACHINE }), 401, "pairing_required"],
+  ];
+
+  it.each(callers)("refuses %s by every spelling of every route, and nothing happens", async (_name, caller, status, code) => {
+    const port = await freePort();
+    const relayedBefore = service.requests.length;
+    const servedBefore = (await call(host.base, "/")).text;
+    const seen: string[] = [];
+    for (const [route, body] of routes(port)) {
+      for (const path of bridgeSpellings(route)) {
+        const answer = await call(host.base, path, { body, ...caller(host.base) });
+        // an address the router does not take as a bridge route is simply not found
+        if (answer.status === 404 && answer.json?.error?.code === "not_found") continue;
+        seen.push(`${path} ${answer.status} ${answer.json?.error?.code}`);
+        expect(`${path} ${answer.status} ${answer.json?.error?.code}`).toBe(`${path} ${status} ${code}`);
+      }
+    }
+    // the encoded spellings did reach the router's bridge routes, so the table tested what it claims
+    expect(seen.length).toBeGreaterThan(routes(port).length * 3);
+    expect(service.requests.length).toBe(relayedBefore);
+    expect(await stat(join(host.documentsDir, "spelled.txt")).catch(() => null)).toBeNull();
+    expect(await readFile(join(host.documentsDir, "playlist.m3u8"), "utf8")).toBe("#EXTM3U\n");
+    expect(await refusedPort(port)).toBe(true);
+    expect((await call(host.base, "/")).text).toBe(servedBefore);
   });
 });

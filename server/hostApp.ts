@@ -6,72 +6,16 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { checkCall } from "./access";
 import { normalizeOrigin, serviceOriginsOf } from "./addressGuard";
-import type { BundleStore } from "./bundles";
-import type { DocumentsFolder } from "./documents";
+import { DEFAULT_LIMITS, type BridgeContext, type HostAppOptions, type HostLimits } from "./bridgeContext";
 import { errorBody, HostError } from "./errors";
-import { createLoopbackRegistry, destroyAllListeners, type LoopbackRegistry } from "./loopback";
-import type { OutboundContext } from "./outbound";
+import { createLoopbackRegistry, destroyAllListeners } from "./loopback";
 import { registerDocumentRoutes } from "./routes/documents";
 import { registerDownloadRoutes } from "./routes/download";
 import { registerHttpRoutes } from "./routes/http";
 import { registerInstallRoutes } from "./routes/install";
 import { registerLoopbackRoutes } from "./routes/loopback";
 
-export interface HostLimits {
-  /** Largest request body the relay sends on. */
-  maxRelayRequestBytes: number;
-  /** Largest answer the relay hands back. */
-  maxRelayResponseBytes: number;
-  /** Longest time-out a page may ask of the relay. */
-  maxRelayTimeoutMs: number;
-  maxDownloadBytes: number;
-  /** A download that receives nothing for this long fails. */
-  downloadStallMs: number;
-  maxReadBytes: number;
-  maxWriteBytes: number;
-  maxPackageBytes: number;
-  maxUnpackedBytes: number;
-  maxPackageEntries: number;
-  maxListeners: number;
-}
-
-export const DEFAULT_LIMITS: HostLimits = {
-  maxRelayRequestBytes: 512 * 1024,
-  maxRelayResponseBytes: 16 * 1024 * 1024,
-  maxRelayTimeoutMs: 120_000,
-  maxDownloadBytes: 512 * 1024 * 1024,
-  downloadStallMs: 60_000,
-  maxReadBytes: 256 * 1024 * 1024,
-  maxWriteBytes: 8 * 1024 * 1024,
-  maxPackageBytes: 256 * 1024 * 1024,
-  maxUnpackedBytes: 1024 * 1024 * 1024,
-  maxPackageEntries: 20_000,
-  maxListeners: 16,
-};
-
-export interface HostAppOptions {
-  bundles: BundleStore;
-  /** Settings injected into the page and answered at /__host/settings. */
-  settings: Record<string, unknown>;
-  documents: DocumentsFolder;
-  pairingToken: string;
-  /** The address the host listens on, as given (a name there is accepted in the Host header). */
-  boundHost?: string;
-  /** Origins of outside services reachable although they may sit on private addresses. */
-  serviceOrigins?: string[];
-  /** Certificate authorities trusted beside the system's (the demo's, in demo mode). */
-  extraCa?: string[];
-  limits?: Partial<HostLimits>;
-}
-
-export interface BridgeContext {
-  options: HostAppOptions;
-  limits: HostLimits;
-  registry: LoopbackRegistry;
-  outbound: OutboundContext;
-  documents: DocumentsFolder;
-  bundles: BundleStore;
-}
+export { DEFAULT_LIMITS, type BridgeContext, type HostAppOptions, type HostLimits };
 
 /** Marker in the injected settings telling the page that the companion host's bridge serves it. */
 export const BRIDGE_MARKER = "HOST_BRIDGE";
@@ -91,6 +35,25 @@ export function injectSettings(html: string, settings: Record<string, unknown>):
   const script = `<script>window.__BANYING_SETTINGS__=${scriptSafeJson(settings)};</script>`;
   if (html.includes(SETTINGS_MARK)) return html.replace(SETTINGS_MARK, () => script);
   return html.replace("</head>", () => `${script}</head>`);
+}
+
+const BRIDGE_PREFIX = "/__host/";
+
+/**
+ * Whether a request is a bridge call. Decided on the route the router matched, since the router decodes
+ * the address first (so "/%5F_host/settings" reaches the settings route); a decoded address of any case
+ * under the prefix counts as well, so no spelling of a bridge address goes unchecked.
+ */
+export function isBridgeCall(matchedRoute: string | undefined, rawUrl: string): boolean {
+  if (matchedRoute?.startsWith(BRIDGE_PREFIX)) return true;
+  const rawPath = rawUrl.split("?")[0];
+  let path = rawPath;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    // an undecodable address is judged as written
+  }
+  return path.replace(/\/+/g, "/").toLowerCase().startsWith(BRIDGE_PREFIX);
 }
 
 export function pageSettings(settings: Record<string, unknown>): Record<string, unknown> {
@@ -139,7 +102,7 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
   });
 
   app.addHook("onRequest", async (request) => {
-    if (!request.url.startsWith("/__host/")) return;
+    if (!isBridgeCall(request.routeOptions.url, request.url)) return;
     const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "";
     checkCall(
       { remoteAddress: request.socket.remoteAddress, method: request.method, headers: request.headers, query },

@@ -5,7 +5,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { confine, getEntry, mimeOf, readDataUrl, relativeName, resolveFile, truncateFile, writeText, type EntryInfo } from "../documents";
 import { HostError, notFound } from "../errors";
-import type { BridgeContext } from "../hostApp";
+import type { BridgeContext } from "../bridgeContext";
 
 const pathProperty = { type: "string", maxLength: 1024 } as const;
 

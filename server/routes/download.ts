@@ -10,7 +10,7 @@ import { Transform } from "node:stream";
 import { checkTarget } from "../addressGuard";
 import { confine, relativeName } from "../documents";
 import { errorBody, HostError } from "../errors";
-import type { BridgeContext } from "../hostApp";
+import type { BridgeContext } from "../bridgeContext";
 import { outboundFailure, sendOutbound } from "../outbound";
 
 /** A safe file name for a download, from the last segment of its address. */

@@ -1,7 +1,7 @@
 // POST /__host/http: the guarded relay that performs the page's HTTP request.
 import type { FastifyInstance } from "fastify";
 import { HostError } from "../errors";
-import type { BridgeContext } from "../hostApp";
+import type { BridgeContext } from "../bridgeContext";
 import { outboundFailure, outboundHeaders, readCapped, sendOutbound } from "../outbound";
 
 interface RelayBody {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { installPackage } from "../bundles";
 import { readWhole } from "../documents";
-import type { BridgeContext } from "../hostApp";
+import type { BridgeContext } from "../bridgeContext";
 
 export function registerInstallRoutes(app: FastifyInstance, context: BridgeContext): void {
   const { limits } = context;

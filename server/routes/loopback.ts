@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { get } from "node:http";
 import { confine, confineAbsolute, relativeName } from "../documents";
 import { HostError } from "../errors";
-import type { BridgeContext } from "../hostApp";
+import type { BridgeContext } from "../bridgeContext";
 import { destroyListener, startListener, validateListenOptions } from "../loopback";
 
 export function registerLoopbackRoutes(app: FastifyInstance, context: BridgeContext): void {

@@ -1,0 +1,62 @@
+// What the bridge routes share: the host's options, its limits, and the stores and registries the
+// routes work on. A file of its own, so the application and its routes both import it.
+import type { BundleStore } from "./bundles";
+import type { DocumentsFolder } from "./documents";
+import type { LoopbackRegistry } from "./loopback";
+import type { OutboundContext } from "./outbound";
+
+export interface HostLimits {
+  /** Largest request body the relay sends on. */
+  maxRelayRequestBytes: number;
+  /** Largest answer the relay hands back. */
+  maxRelayResponseBytes: number;
+  /** Longest time-out a page may ask of the relay. */
+  maxRelayTimeoutMs: number;
+  maxDownloadBytes: number;
+  /** A download that receives nothing for this long fails. */
+  downloadStallMs: number;
+  maxReadBytes: number;
+  maxWriteBytes: number;
+  maxPackageBytes: number;
+  maxUnpackedBytes: number;
+  maxPackageEntries: number;
+  maxListeners: number;
+}
+
+export const DEFAULT_LIMITS: HostLimits = {
+  maxRelayRequestBytes: 512 * 1024,
+  maxRelayResponseBytes: 16 * 1024 * 1024,
+  maxRelayTimeoutMs: 120_000,
+  maxDownloadBytes: 512 * 1024 * 1024,
+  downloadStallMs: 60_000,
+  maxReadBytes: 256 * 1024 * 1024,
+  maxWriteBytes: 8 * 1024 * 1024,
+  maxPackageBytes: 256 * 1024 * 1024,
+  maxUnpackedBytes: 1024 * 1024 * 1024,
+  maxPackageEntries: 20_000,
+  maxListeners: 16,
+};
+
+export interface HostAppOptions {
+  bundles: BundleStore;
+  /** Settings injected into the page and answered at /__host/settings. */
+  settings: Record<string, unknown>;
+  documents: DocumentsFolder;
+  pairingToken: string;
+  /** The address the host listens on, as given (a name there is accepted in the Host header). */
+  boundHost?: string;
+  /** Origins of outside services reachable although they may sit on private addresses. */
+  serviceOrigins?: string[];
+  /** Certificate authorities trusted beside the system's (the demo's, in demo mode). */
+  extraCa?: string[];
+  limits?: Partial<HostLimits>;
+}
+
+export interface BridgeContext {
+  options: HostAppOptions;
+  limits: HostLimits;
+  registry: LoopbackRegistry;
+  outbound: OutboundContext;
+  documents: DocumentsFolder;
+  bundles: BundleStore;
+}
