@@ -134,14 +134,40 @@ describe("provider category listing", () => {
     expect(ids(page)).toEqual(["15-20", "15-21", "15-22", "15-23", "15-30", "15-31", "15-32", "15-33"]);
   });
 
-  it("uses the types that answered when another failed, and asks them all for the next page", async () => {
+  it("a type whose page failed is asked for the same page at the next load, the others going on meanwhile", async () => {
+    let failures = 1;
     answerProvider((typeId, page) =>
-      typeId === 16 && page === 1 ? transportFailure("connect ECONNREFUSED") : reply(200, { code: 1, list: typeRows(typeId, 12, page * 100), pagecount: 2 }),
+      typeId === 16 && page === 1 && failures-- > 0
+        ? transportFailure("connect ECONNREFUSED")
+        : reply(200, { code: 1, list: typeRows(typeId, 12, page * 100), pagecount: 2 }),
     );
     const page = categoryPage("overseas");
     await fetchMovies(page, true);
-    expect(ids(page).slice(0, 13)).toEqual([...typeRows(23, 12, 100).map((row) => row.vod_id), "16-200"]);
-    expect(providerRequests()).toEqual(["16/1", "23/1", "16/2", "23/2"]);
+    expect(providerRequests()).toEqual(["16/1", "23/1", "23/2"]);
+    expect([page.state.movies.length, page.state.hasMore, page.state.listError]).toEqual([24, true, ""]);
+    await loadMore(page);
+    expect(providerRequests().slice(3)).toEqual(["16/1", "16/2"]);
+    expect(ids(page).slice(24)).toEqual([...typeRows(16, 12, 100), ...typeRows(16, 12, 200)].map((row) => row.vod_id));
+    expect(page.state.hasMore).toBe(false);
+  });
+
+  it.each([
+    ["a time-out", transportFailure("timeout of 16000ms exceeded"), "请求超时，请检查网络后重试"],
+    ["an answer without a list", reply(200, { code: 0, msg: "busy" }), "片库暂时不可用"],
+  ])("a tile whose other type ended while one failed (%s) stays open with the failure's text", async (_label, failure, text) => {
+    let failures = 2;
+    answerProvider((typeId) =>
+      typeId === 16 && failures-- > 0 ? failure : reply(200, { code: 1, list: typeRows(typeId, 3), pagecount: 1 }),
+    );
+    const page = categoryPage("overseas");
+    await fetchMovies(page, true);
+    expect([ids(page), page.state.hasMore, page.state.listError]).toEqual([["23-1", "23-2", "23-3"], true, text]);
+    // A second failure keeps the rows: the provider serves this tile, so no scan replaces them.
+    await loadMore(page);
+    expect([ids(page).length, page.state.hasMore, page.state.listError, catalogRequests(host)]).toEqual([3, true, text, []]);
+    await loadMore(page);
+    expect([ids(page), page.state.hasMore, page.state.listError]).toEqual([["23-1", "23-2", "23-3", "16-1", "16-2", "16-3"], false, ""]);
+    expect(providerRequests()).toEqual(["16/1", "23/1", "16/1", "16/1"]);
   });
 });
 

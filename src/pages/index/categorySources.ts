@@ -25,11 +25,19 @@ import {
   failureText,
   fetchMovies,
   isCurrent,
+  listingErrorText,
   refreshVisibleMovies,
   reportedPageCount,
   uniqueMovies,
 } from "./listing";
-import { categoryByKey, poster, type LibraryContext, type LibraryMovie, type LibraryState } from "./state";
+import {
+  categoryByKey,
+  poster,
+  type LibraryContext,
+  type LibraryMovie,
+  type LibraryState,
+  type ProviderTypePaging,
+} from "./state";
 
 /** Shown rows each provider load adds. */
 export const PROVIDER_PAGE_TARGET = 24;
@@ -66,56 +74,82 @@ function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
   );
 }
 
-interface ProviderPage {
-  groups: LibraryMovie[][];
-  more: boolean;
+/** Where a type id's provider listing stands; a type not asked yet is at page 1 with pages to come. */
+function typePaging(state: LibraryState, typeId: number): ProviderTypePaging {
+  const key = String(typeId);
+  return Object.hasOwn(state.categoryProviderTypes, key) ? state.categoryProviderTypes[key] : { page: 1, more: true };
 }
 
-/** One provider page of every type id, asked at once and read in the order of the type ids. */
-function readProviderPage(state: LibraryState, page: number, outcomes: Settled<unknown>[]): ProviderPage {
-  const groups: LibraryMovie[][] = [];
-  let good = 0;
-  let more = false;
-  outcomes.forEach((outcome) => {
-    if (!outcome.ok) return;
-    const body = responseBody(outcome.value as Parameters<typeof responseBody>[0]);
-    if (Number(body.code) !== 1 || !Array.isArray(body.list)) return;
-    good += 1;
-    const count = reportedPageCount({ data: body }, page);
-    if (page < count) more = true;
-    groups.push(
+/** The provider has answered this listing before: some type id moved past its first page. */
+function providerServed(state: LibraryState): boolean {
+  return Object.values(state.categoryProviderTypes).some((paging) => paging.page > 1);
+}
+
+interface ProviderRound {
+  groups: LibraryMovie[][];
+  paging: Record<string, ProviderTypePaging>;
+  failed: number[];
+  failure: unknown;
+}
+
+/** The answers of one round, one per type id asked, read in the order of the type ids. */
+function readProviderRound(state: LibraryState, asked: readonly number[], outcomes: Settled<unknown>[]): ProviderRound {
+  const round: ProviderRound = { groups: [], paging: {}, failed: [], failure: null };
+  outcomes.forEach((outcome, index) => {
+    const typeId = asked[index];
+    const body = outcome.ok ? responseBody(outcome.value as Parameters<typeof responseBody>[0]) : null;
+    if (!body || Number(body.code) !== 1 || !Array.isArray(body.list)) {
+      round.failed.push(typeId);
+      round.failure ??= outcome.ok ? new ListingFailure("provider answer without a list", "片库暂时不可用") : outcome.error;
+      return;
+    }
+    const page = typePaging(state, typeId).page;
+    round.paging[String(typeId)] = { page: page + 1, more: page < reportedPageCount({ data: body }, page) };
+    round.groups.push(
       body.list
         .map((row) => ({ ...normalizeMovie(row), discoveryOnly: true, discoverySource: "provider-category" }))
         .filter((row) => categoryMatches(state, row)),
     );
   });
-  if (good === 0) throw new ListingFailure("分类片源接口暂时不可用");
-  return { groups, more };
+  return round;
 }
 
 /**
- * Adds up to 24 shown rows from the provider's pages of the category's types. Fails (without a message
- * for the user) when the category has no types or no type answered, so the listing scans instead.
+ * Adds up to 24 shown rows from the provider's pages of the category's types. Each type id is paged on
+ * its own: a type whose page failed is not asked again within this load, and asks for the same page at
+ * the next one, so the listing stays open (with the failure's text) until every type has ended. Fails
+ * (without a message for the user) when the category has no types, or when no type answered a listing
+ * the provider never served, so the listing scans instead.
  */
 export async function fetchProviderCategoryMovies(page: LibraryContext, generation: number): Promise<void> {
   const { state } = page;
   const typeIds = categoryByKey(state, state.activeCategory)?.typeIds ?? [];
   if (typeIds.length === 0) throw new ListingFailure("当前分类没有片源类型映射");
   const target = state.movies.length + PROVIDER_PAGE_TARGET;
+  const failedThisLoad = new Set<number>();
+  let failure: unknown = null;
   while (
     isCurrent(state, generation) &&
     state.movies.length < target &&
     (state.categoryProviderBuffer.length > 0 || state.categoryProviderHasMore)
   ) {
     if (state.categoryProviderBuffer.length === 0) {
-      const pageNumber = state.categoryProviderPage;
-      const outcomes = await Promise.all(typeIds.map((typeId) => settle(fetchProviderMovieType(typeId, pageNumber))));
+      const asked = typeIds.filter((typeId) => typePaging(state, typeId).more && !failedThisLoad.has(typeId));
+      if (asked.length === 0) break;
+      const outcomes = await Promise.all(
+        asked.map((typeId) => settle(fetchProviderMovieType(typeId, typePaging(state, typeId).page))),
+      );
       if (!isCurrent(state, generation)) return;
-      const { groups, more } = readProviderPage(state, pageNumber, outcomes);
-      state.categoryProviderPage = pageNumber + 1;
-      state.categoryProviderHasMore = more;
-      state.categoryProviderBuffer = interleaveMovieGroups(groups);
-      if (state.categoryProviderBuffer.length === 0 && !more) break;
+      const round = readProviderRound(state, asked, outcomes);
+      if (round.groups.length === 0 && !providerServed(state)) throw new ListingFailure("分类片源接口暂时不可用");
+      for (const typeId of round.failed) failedThisLoad.add(typeId);
+      failure ??= round.failure;
+      state.categoryProviderTypes = { ...state.categoryProviderTypes, ...round.paging };
+      const open = typeIds.map((typeId) => typePaging(state, typeId)).filter((paging) => paging.more);
+      state.categoryProviderHasMore = open.length > 0;
+      state.categoryProviderPage = open.length > 0 ? Math.min(...open.map((paging) => paging.page)) : state.categoryProviderPage + 1;
+      state.categoryProviderBuffer = interleaveMovieGroups(round.groups);
+      if (state.categoryProviderBuffer.length === 0) continue;
     }
     const take = Math.max(0, target - state.movies.length);
     const buffer = state.categoryProviderBuffer;
@@ -126,7 +160,8 @@ export async function fetchProviderCategoryMovies(page: LibraryContext, generati
   }
   if (!isCurrent(state, generation)) return;
   state.hasMore = state.categoryProviderBuffer.length > 0 || state.categoryProviderHasMore;
-  if (state.movies.length === 0 && !state.hasMore) state.listError = NO_CATEGORY_ROWS;
+  if (failure !== null && state.movies.length < target) state.listError = listingErrorText(failure);
+  else if (state.movies.length === 0 && !state.hasMore) state.listError = NO_CATEGORY_ROWS;
 }
 
 /** One whole-catalog page, from the listing's page cache when it was fetched before. */
@@ -231,6 +266,7 @@ export function loadParentCuratedCatalog(page: LibraryContext, option: unknown =
   state.activeCategory = "parent-curated";
   state.activeParentLabel = label;
   state.section = "category";
+  state.listingSection = "category";
   state.curatedMode = true;
   state.rawMovies = rows;
   state.movies = uniqueMovies(rows);

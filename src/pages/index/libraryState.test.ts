@@ -111,17 +111,46 @@ describe("onLoad", () => {
 });
 
 describe("sections", () => {
-  it("going home from a search keeps its rows and changes only the keyword", async () => {
+  it.each<[string, (library: ReturnType<typeof libraryPage>) => Promise<void>, string, string]>([
+    ["a search", (library) => ((library.state.keyword = "韩剧"), library.runSearch()), "\u201c韩剧\u201d的搜索结果", "韩剧"],
+    ["a keyword tile", (library) => library.openCategory(tileOf("women")), "女性", "女性"],
+  ])("after %s, home and back to search names and pages that listing", async (_label, start, title, word) => {
     const library = libraryPage();
     await library.onLoad({});
-    library.state.keyword = "韩剧";
-    await library.runSearch();
+    await start(library);
     const requests = catalogRequests(host).length;
     await library.selectSection("home");
-    expect([library.state.activeKeyword, catalogRequests(host).length, library.state.movies.length]).toEqual(["父母爱情", requests, 12]);
+    expect([catalogRequests(host).length, library.state.movies.length]).toEqual([requests, 12]);
     await library.selectSection("search");
-    expect(library.listingTitle.value).toBe("\u201c父母爱情\u201d的搜索结果");
-    expect(library.state.movies[0].vod_name).toBe("韩剧1");
+    expect([library.listingTitle.value, library.state.movies[0].vod_name]).toEqual([title, `${word}1`]);
+    await library.loadMore();
+    expect(catalogRequests(host).slice(requests)).toEqual([{ pg: "2", wd: word, action: "list" }]);
+    expect(library.state.movies.map((row) => row.vod_name).every((name) => name.startsWith(word))).toBe(true);
+  });
+
+  it("a curated list's heading goes with it: another tile opened from the navigation bar has its own", async () => {
+    const catalog = {
+      schema: 1,
+      movies: { "101": { vod_id: "101", vod_name: "父母爱情", type_id: 13 } },
+      categories: { 国产剧: ["101"] },
+    };
+    host.route("/data/parent-curated-catalog.json", { status: 200, headers: {}, data: catalog });
+    const library = libraryPage();
+    await library.openCategory(tileOf("parents"));
+    await library.openDiscoveryOption("国产剧");
+    expect([library.listingTitle.value, library.state.curatedMode]).toEqual(["国产剧", true]);
+    await library.selectSection("categories");
+    await library.openCategory(tileOf("women"));
+    expect([library.listingTitle.value, library.state.activeParentLabel, library.state.curatedMode]).toEqual(["女性", "", false]);
+  });
+
+  it("back in the hall the rows stay for the tiles' pictures, and nothing pages them as another listing", async () => {
+    const library = libraryPage();
+    await library.openCategory(tileOf("women"));
+    library.backToCategories();
+    await library.selectSection("search");
+    await library.loadMore();
+    expect([library.listingTitle.value, library.state.movies.length, catalogRequests(host).length]).toEqual(["搜索片库", 12, 1]);
   });
 
   it.each([

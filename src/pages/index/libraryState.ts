@@ -137,14 +137,20 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     if (state.accessRequired) return state.accessProfile?.key === "dad" ? "按时用药，心情美好" : "开心最重要，一切慢慢来";
     return "一生相伴，永远热爱";
   });
+  /** The name of a listing of a category, a hub option or a curated list. */
+  const ownListingName = () => {
+    if (state.activeParentLabel) return state.activeParentLabel;
+    if (state.activeKeyword) return state.activeKeyword;
+    return categoryByKey(state, state.activeCategory)?.label ?? "片库";
+  };
   const listingTitle = computed(() => {
     if (state.section === "search") {
+      // The search section keeps the rows of a listing started elsewhere, and names them as that listing.
+      const named = state.activeParentLabel || state.activeKeyword || state.activeCategory;
+      if (state.listingSection !== "search" && named) return ownListingName();
       return state.activeKeyword ? `\u201c${state.activeKeyword}\u201d的搜索结果` : "搜索片库";
     }
-    if (state.section === "category") {
-      if (state.activeParentLabel) return state.activeParentLabel;
-      if (state.activeKeyword) return state.activeKeyword;
-    }
+    if (state.section === "category") return ownListingName();
     return categoryByKey(state, state.activeCategory)?.label ?? "片库";
   });
   const currentHub = computed(() => hubFor(state.activeHub) ?? EMPTY_HUB);
@@ -170,9 +176,13 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     state.section = section;
     let loading: Promise<void> = Promise.resolve();
     if (section === "home") {
-      state.activeCategory = "";
-      state.activeKeyword = homeKeyword(state.childWebMode);
-      if (state.childWebMode || state.movies.length === 0 || state.accessRequired) loading = startListing();
+      // The home listing is started only when its rows are wanted; otherwise the rows shown keep the
+      // keyword and category they were loaded for, so that no section names or pages them as another.
+      if (state.childWebMode || state.movies.length === 0 || state.accessRequired) {
+        state.activeCategory = "";
+        state.activeKeyword = homeKeyword(state.childWebMode);
+        loading = startListing();
+      }
     } else if (section === "recent") {
       state.localRecent = recentProgress(RECENT_LIMIT);
       const items = recentItems(state);
@@ -228,6 +238,9 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
   function backToCategories(): void {
     state.requestId += 1;
     state.loading = false;
+    // The rows stay (the tiles take their pictures from them) but no longer belong to a listing that
+    // could be continued.
+    state.hasMore = false;
     state.activeCategory = "";
     state.activeKeyword = "";
     state.activeHub = "";

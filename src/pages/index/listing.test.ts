@@ -261,10 +261,10 @@ describe("refreshVisibleMovies", () => {
       { vod_id: 2, vod_name: "远山·预告片", vod_remarks: "预告" },
       { vod_id: 3, vod_name: "远山 电影解说", vod_remarks: "" },
     ];
-    Object.assign(state, { section: "search", activeKeyword: "远山", rawMovies: loaded });
+    Object.assign(state, { listingSection: "search", activeKeyword: "远山", rawMovies: loaded });
     refreshVisibleMovies(state);
     expect(state.movies.map(resultMovieMeta)).toEqual(["HD", "预告片 · 预告", "电影解说 · 高清"]);
-    state.section = "category";
+    state.listingSection = "category";
     refreshVisibleMovies(state);
     expect(state.movies.map((movie) => movie.vod_id)).toEqual([1]);
   });

@@ -156,7 +156,7 @@ export function refreshVisibleMovies(state: LibraryState): void {
   }
   if (state.activeKeyword && !state.curatedMode) {
     const key = titleMatchKey(state.activeKeyword);
-    if (state.section !== "search") list = list.filter((row) => isPlayableTitleCandidate(row, childMode));
+    if (state.listingSection !== "search") list = list.filter((row) => isPlayableTitleCandidate(row, childMode));
     if (childMode && key) {
       list = list.filter((row) => {
         const titleKey = titleMatchKey(movieTitle(row));
@@ -175,9 +175,14 @@ export function refreshVisibleMovies(state: LibraryState): void {
   state.movies = uniqueMovies(list);
 }
 
-/** Starts a new listing: every listing field back to its start, and the generation raised. */
+/**
+ * Starts a new listing in the section shown: every listing field back to its start, and the generation
+ * raised. A curated list's label belongs to that list alone, so it goes too.
+ */
 export function resetListing(state: LibraryState): void {
   state.requestId += 1;
+  state.listingSection = state.section;
+  state.activeParentLabel = "";
   state.page = 1;
   state.categoryScanPage = 1;
   state.movies = [];
@@ -190,6 +195,7 @@ export function resetListing(state: LibraryState): void {
   state.categoryProviderPage = 1;
   state.categoryProviderBuffer = [];
   state.categoryProviderHasMore = true;
+  state.categoryProviderTypes = {};
   state.doubanStart = 0;
 }
 
@@ -221,7 +227,10 @@ async function fetchCatalogListing(page: LibraryContext, generation: number): Pr
 async function runListing(page: LibraryContext, generation: number, reset: boolean): Promise<void> {
   const { state, sources } = page;
   const shownBefore = state.movies.length;
-  if (state.childWebMode && state.section === "category") {
+  // The listing's source follows the section it was started in, so a further page continues the same
+  // listing whichever section shows it now.
+  const section = state.listingSection;
+  if (state.childWebMode && section === "category") {
     const keys = state.activeCategory
       ? categoryCatalogKeys(categoryByKey(state, state.activeCategory) ?? { key: state.activeCategory })
       : curatedKeysForKeyword(state.activeKeyword);
@@ -246,7 +255,7 @@ async function runListing(page: LibraryContext, generation: number, reset: boole
     }
     return;
   }
-  if (state.section === "search" && state.activeKeyword) {
+  if (section === "search" && state.activeKeyword) {
     await sources.keyword(page, generation);
     return;
   }

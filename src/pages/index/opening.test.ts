@@ -88,12 +88,13 @@ describe("openMovie", () => {
     expect([host.navigations.length, host.storage.writes]).toEqual([0, 0]);
   });
 
-  it("opens the player all the same when the hand-off cannot be stored, and on top when replacing fails", async () => {
+  it("opens the player all the same when the hand-off cannot be stored, without the previous title's record, and on top when replacing fails", async () => {
+    openMovie(testPage(), { vod_id: 4, vod_name: "上一部", vod_play_url: "第1集$https://x/4.m3u8" });
     host.storage.failingWrites.add(SELECTED_MOVIE_KEY);
     host.failingNavigations.add("redirect");
     openMovie(testPage(), { vod_id: 5, vod_name: "x" });
     await vi.advanceTimersByTimeAsync(0);
-    expect(addresses()).toEqual(["navigate /pages/player/player?id=5&preview=0&resume=0&episodes=0&from=home"]);
+    expect(addresses().at(-1)).toBe("navigate /pages/player/player?id=5&preview=0&resume=0&episodes=0&from=home");
     expect(handOff()).toBeNull();
   });
 
@@ -196,6 +197,17 @@ describe("the recent list", () => {
     expect([page.state.localRecent, page.state.selectedRecentId, recentProgress(30)]).toEqual([[], "", []]);
     await deleteRecent(page, {});
     expect(host.modals).toHaveLength(2);
+  });
+
+  it("a deletion that could not be written is told, and the list shows what is stored", async () => {
+    played("1", "甲");
+    played("2", "乙");
+    const page = testPage();
+    Object.assign(page.state, { localRecent: recentProgress(30), selectedRecentId: "1" });
+    host.storage.failingWrites.add("*");
+    await deleteRecent(page, recentItems(page.state)[0]);
+    expect(host.toasts).toEqual([{ title: "删除失败，请稍后重试", icon: "none" }]);
+    expect([page.state.localRecent.map((entry) => entry.movieId), page.state.selectedRecentId]).toEqual([["2", "1"], "1"]);
   });
 
   it("keeps only child-safe entries in the child edition", () => {

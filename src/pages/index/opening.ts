@@ -147,7 +147,13 @@ export function openMovie(page: LibraryContext, row: object | null | undefined, 
   try {
     host.storage.set(SELECTED_MOVIE_KEY, JSON.stringify(record));
   } catch {
-    // The player opens all the same and reads whatever the key held before.
+    // The player opens all the same. The record of the title opened before must not stand in for this
+    // one, so it goes, and the player looks the title up by its identifier.
+    try {
+      host.storage.remove(SELECTED_MOVIE_KEY);
+    } catch {
+      // Nothing more can be done about storage here.
+    }
   }
   const address = playerAddress(record, state.section, resume, episodes);
   host.pages.redirect(address).catch(() => host.pages.navigate(address).catch(() => undefined));
@@ -206,8 +212,14 @@ export async function deleteRecent(page: LibraryContext, entry: object | null | 
   });
   if (!answer.confirm) return;
   removeProgress(id);
+  // The list shows what the store holds, and the toast says whether the entry really went.
   state.localRecent = recentProgress(RECENT_LIMIT);
   const remaining = recentItems(state);
+  const kept = state.localRecent.some((entry) => movieId(entry) === id);
+  if (kept) {
+    host.ui.toast({ title: "删除失败，请稍后重试", icon: "none" });
+    return;
+  }
   state.selectedRecentId = remaining.length > 0 ? movieId(remaining[0]) : "";
   host.ui.toast({ title: "记录已删除", icon: "none" });
   host.pages.nextRender(() =>

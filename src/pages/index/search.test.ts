@@ -108,17 +108,19 @@ describe("runSearch", () => {
 });
 
 describe("clearing", () => {
-  it("clearSearch empties the input and rows, and a page still in flight adds its rows", async () => {
+  it("clearSearch empties the input and rows, drops the page in flight and pages nothing until the next search", async () => {
     const answer = deferred<HttpResponse>();
     answerCatalog(host, () => answer.promise);
     const page = testPage();
     page.state.keyword = "韩剧";
     const searching = runSearch(page);
     clearSearch(page.state);
-    expect([page.state.keyword, page.state.activeKeyword, page.state.movies]).toEqual(["", "", []]);
-    answer.resolve(catalogAnswer(rows(2)));
+    expect([page.state.keyword, page.state.activeKeyword, page.state.movies, page.state.loading]).toEqual(["", "", [], false]);
+    answer.resolve(catalogAnswer(rows(12)));
     await searching;
-    expect(page.state.movies).toHaveLength(2);
+    await loadMore(page);
+    expect([page.state.movies, page.state.rawMovies, page.state.loading]).toEqual([[], [], false]);
+    expect(words()).toEqual(["韩剧@1"]);
   });
 
   it.each([

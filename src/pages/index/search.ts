@@ -5,7 +5,7 @@ import { apiSucceeded, movieListFromBody, normalizeMovie, postMovies, responseBo
 import { isBlockedChildSearch } from "../../catalog/childFilter";
 import { searchKeywordVariants } from "../../catalog/titles";
 import { clearSearchHistory, rememberSearch } from "./searchHistory";
-import { ListingFailure, fetchMovies, isCurrent, refreshVisibleMovies, reportedPageCount } from "./listing";
+import { ListingFailure, fetchMovies, isCurrent, refreshVisibleMovies, reportedPageCount, resetListing } from "./listing";
 import type { LibraryContext, LibraryMovie, LibraryState } from "./state";
 
 /** Home chips shown before anything was searched. */
@@ -47,12 +47,18 @@ export function searchHistoryItem(page: LibraryContext, word: unknown): Promise<
   return runSearch(page);
 }
 
-/** Empties the input and the rows; a load in flight still adds its rows when it arrives. */
+/**
+ * Empties the input and ends the search listing: the load in flight is dropped, and nothing is paged
+ * until the next search.
+ */
 export function clearSearch(state: LibraryState): void {
+  resetListing(state);
+  state.listingSection = "search";
   state.keyword = "";
   state.activeKeyword = "";
-  state.movies = [];
-  state.rawMovies = [];
+  state.activeCategory = "";
+  state.hasMore = false;
+  state.loading = false;
 }
 
 export async function removeAllSearchHistory(state: LibraryState): Promise<void> {

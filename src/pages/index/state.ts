@@ -49,6 +49,12 @@ export interface ProfileCard {
 
 export type DoubanFilters = Record<DoubanFilterKey, string>;
 
+/** Where the provider listing of one type id stands: the next page to ask for, and whether there is one. */
+export interface ProviderTypePaging {
+  page: number;
+  more: boolean;
+}
+
 export interface LibraryState {
   accessRequired: boolean;
   accessProfile: AccessProfile | null;
@@ -67,6 +73,8 @@ export interface LibraryState {
   activeCategory: string;
   keyword: string;
   activeKeyword: string;
+  /** The section the current listing was started in: its source and its filter follow it, not the section shown. */
+  listingSection: Section;
   page: number;
   movies: LibraryMovie[];
   rawMovies: LibraryMovie[];
@@ -84,6 +92,8 @@ export interface LibraryState {
   categoryProviderPage: number;
   categoryProviderBuffer: LibraryMovie[];
   categoryProviderHasMore: boolean;
+  /** Provider paging of each type id of the category (key: the type id as text); a missing type is at page 1. */
+  categoryProviderTypes: Record<string, ProviderTypePaging>;
   doubanStart: number;
   doubanFilters: DoubanFilters;
   doubanFilterGroups: readonly DoubanFilterGroup[];
@@ -175,6 +185,7 @@ export function initialState(readings: InitialReadings): LibraryState {
     activeCategory: "",
     keyword: "",
     activeKeyword: "",
+    listingSection: "home",
     page: 1,
     movies: [],
     rawMovies: [],
@@ -192,6 +203,7 @@ export function initialState(readings: InitialReadings): LibraryState {
     categoryProviderPage: 1,
     categoryProviderBuffer: [],
     categoryProviderHasMore: true,
+    categoryProviderTypes: {},
     doubanStart: 0,
     doubanFilters: { country: "", language: "", genre: "" },
     doubanFilterGroups: DOUBAN_FILTER_GROUPS,
