@@ -1,6 +1,6 @@
 // Run-time switches of the demo services: faults per service, the request log of every service, the
 // answer shape of the maker's API, the update offer and the telemetry batches received.
-import type { PackageManifest } from "../scripts/package";
+import type { PackageManifest } from "../packaging/updatePackage";
 
 export const DEMO_SERVICES = ["primary", "secondary", "provider", "douban", "media", "update", "telemetry"] as const;
 export type DemoServiceName = (typeof DEMO_SERVICES)[number];

@@ -12,8 +12,8 @@ import { makerApiHandler, makerFailure } from "./makerApi";
 import { AD_SEGMENT_NUMBERS, loadFixtures, mediaHandler } from "./media";
 import { providerHandler } from "./provider";
 import { telemetryHandler } from "./telemetry";
-import { buildOffer, updateHandler, DEMO_VERSION } from "./update";
-import type { BuiltPackage } from "../scripts/package";
+import { buildOffer, updateHandler } from "./update";
+import type { BuiltPackage } from "../packaging/updatePackage";
 
 export type { DemoControl, DemoFault, DemoRequest, DemoServiceName, UpdateManifest, TelemetryBatch, MakerApiShape } from "./control";
 export { DEMO_VERSION } from "./update";

@@ -332,7 +332,7 @@ function main(): void {
   for (const [path, text] of files) {
     const target = resolve(ROOT, path);
     if (check) {
-      let current = "";
+      let current: string;
       try {
         current = readFileSync(target, "utf8");
       } catch {

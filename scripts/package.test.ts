@@ -6,7 +6,8 @@ import { unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { settings } from "../src/config/settings";
 import { tinyBundle } from "../demo/testSupport";
-import { buildPackage, parsePackageFlags, writePackage } from "./package";
+import { buildPackage } from "../packaging/updatePackage";
+import { parsePackageFlags, writePackage } from "./package";
 
 const base = "https://updates.example.test/banying/packages";
 

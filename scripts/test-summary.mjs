@@ -1,4 +1,4 @@
-// Adds up the unit and browser results from the runners' JSON reports and prints one summary line.
+// Adds up the lint, unit and browser results from the runners' JSON reports and prints one summary line.
 // Exits non-zero when a report is missing (the runner could not run) or anything failed.
 import { readFileSync } from "node:fs";
 
@@ -23,6 +23,21 @@ else {
   for (const file of unit.testResults ?? []) {
     if (file.status === "failed" && (file.assertionResults ?? []).every((a) => a.status !== "failed")) {
       failed += 1; // a file that failed to load counts once
+    }
+  }
+}
+
+// Each linter counts as one check: a linter that found problems is one failure.
+const lint = read("reports/lint.json");
+if (!lint) problems.push("lint report missing");
+else {
+  const checks = Array.isArray(lint.checks) ? lint.checks : [];
+  if (checks.length === 0) problems.push("no linter ran");
+  for (const check of checks) {
+    if (check?.ok === true) passed += 1;
+    else {
+      failed += 1;
+      problems.push(`lint: ${check?.name ?? "a linter"} found problems`);
     }
   }
 }

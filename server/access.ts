@@ -71,7 +71,7 @@ export function checkCall(call: CallInfo, token: string, boundHost: string): voi
   }
   const origin = call.headers.origin;
   if (typeof origin === "string" && origin !== "null") {
-    let sameHost = false;
+    let sameHost: boolean;
     try {
       sameHost = new URL(origin).host === new URL(`http://${hostHeader}`).host;
     } catch {

@@ -55,7 +55,7 @@ export function parseSettingsFile(text: string): Record<string, string | number>
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new Error(`the settings file is not JSON: ${(error as Error).message}`);
+    throw new Error(`the settings file is not JSON: ${(error as Error).message}`, { cause: error });
   }
   if (!value || typeof value !== "object" || Array.isArray(value)) throw new Error("the settings file must hold one JSON object");
   const out: Record<string, string | number> = {};

@@ -71,6 +71,8 @@ export interface CallAnswer {
   status: number;
   headers: IncomingMessage["headers"];
   text: string;
+  /** The body read as JSON (null when it is not); tests read its fields as they expect them. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an answer of any route, checked by the test that reads it
   json: any;
 }
 
@@ -88,7 +90,7 @@ export function call(base: string, path: string, options: CallOptions = {}): Pro
         answer.on("data", (chunk: Buffer) => chunks.push(chunk));
         answer.on("end", () => {
           const text = Buffer.concat(chunks).toString("utf8");
-          let json: unknown = null;
+          let json: unknown;
           try {
             json = JSON.parse(text);
           } catch {

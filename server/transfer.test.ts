@@ -36,8 +36,16 @@ afterAll(async () => {
   await service.close();
 });
 
-function records(text: string): any[] {
-  return text.trim().split("\n").map((line) => JSON.parse(line));
+/** One line of the download route's answer. */
+interface DownloadLine {
+  type: string;
+  filename?: string;
+  downloadedSize?: number;
+  [field: string]: unknown;
+}
+
+function records(text: string): DownloadLine[] {
+  return text.trim().split("\n").map((line) => JSON.parse(line) as DownloadLine);
 }
 
 async function download(url: string, folder = "_doc/update/") {
@@ -57,12 +65,12 @@ describe("the downloader", () => {
     const progress = lines.filter((line) => line.type === "progress");
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.every((line) => line.totalSize === big.length)).toBe(true);
-    expect(progress.map((line) => line.downloadedSize)).toEqual([...progress.map((line) => line.downloadedSize)].sort((a, b) => a - b));
+    expect(progress.map((line) => line.downloadedSize)).toEqual([...progress.map((line) => line.downloadedSize)].sort((a, b) => (a ?? 0) - (b ?? 0)));
     expect(lines.at(-1)).toEqual({ type: "done", status: 200, filename: "_doc/update/big.bin", downloadedSize: big.length, totalSize: big.length });
     expect(await readFile(join(host.documentsDir, "update", "big.bin"))).toEqual(big);
     // a second download of the same address keeps the first file
     const again = await download(`${service.origin}/big.bin`);
-    expect(again.lines.at(-1).filename).toBe("_doc/update/big(1).bin");
+    expect(again.lines.at(-1)?.filename).toBe("_doc/update/big(1).bin");
   });
 
   it("completes a download that is not found with its status and no file", async () => {
@@ -136,7 +144,7 @@ describe("the installer", () => {
 
   it("installs a downloaded package, serves it with the settings injected, and keeps it across a restart", async () => {
     const { lines } = await download(`${service.origin}/banying/pkg-v2.wgt`);
-    const filename = lines.at(-1).filename;
+    const filename = lines.at(-1)?.filename;
     const installed = await call(host.base, "/__host/install", { body: { filename, force: true } });
     expect(installed.json).toMatchObject({ ok: true });
     const page = await call(host.base, "/");

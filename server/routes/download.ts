@@ -15,7 +15,7 @@ import { outboundFailure, sendOutbound } from "../outbound";
 
 /** A safe file name for a download, from the last segment of its address. */
 export function downloadName(address: string): string {
-  let last = "";
+  let last: string;
   try {
     last = decodeURIComponent(new URL(address).pathname.split("/").pop() ?? "");
   } catch {

@@ -111,7 +111,7 @@ describe("process start", () => {
     const app = lifecycle.startProcess(() => {
       // A failure reported while the object is being built is already caught.
       testHost.errorHandlers.app.forEach((handler) => handler(new Error("while building")));
-      const built = createApp(defineComponent({ name: "Root", render: () => h("div") }));
+      const built = createApp(defineComponent({ name: "LifecycleRoot", render: () => h("div") }));
       built.config.errorHandler = earlier;
       return built;
     });

@@ -127,7 +127,7 @@ function hasElementTree(): boolean {
 }
 
 function resolveRoot(rootSelector: string): HTMLElement {
-  let root: Element | null = null;
+  let root: Element | null;
   try {
     root = rootSelector ? document.querySelector(rootSelector) : null;
   } catch {
@@ -328,7 +328,7 @@ export function refreshRemoteFocus(rootSelector = "body", preferredSelector = ""
   const root = resolveRoot(rootSelector);
   if (preferredSelector) {
     setTimeout(() => {
-      let preferred: Element | null = null;
+      let preferred: Element | null;
       try {
         preferred = root.querySelector(preferredSelector);
       } catch {

@@ -415,7 +415,7 @@ function subscribe<T>(list: T[], handler: T): () => void {
 
 /** Base64 of a text whose code units are bytes (0–255); wider units are taken as UTF-8. */
 function base64OfBinaryText(text: string): string {
-  const binary = /^[\x00-\xff]*$/.test(text)
+  const binary = Array.from(text).every((unit) => unit.charCodeAt(0) <= 0xff)
     ? text
     : String.fromCharCode(...new TextEncoder().encode(text));
   return btoa(binary);

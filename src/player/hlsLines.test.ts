@@ -29,7 +29,7 @@ describe("segmentNumber", () => {
   });
 
   it("reads long digit runs as the number they spell", () => {
-    expect(segmentNumber("x12345678901234567.ts")).toBe(12345678901234567);
+    expect(segmentNumber("x12345678901234567.ts")).toBe(Number("12345678901234567"));
   });
 });
 

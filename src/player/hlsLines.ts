@@ -159,7 +159,7 @@ export interface AddressBase {
 }
 
 export function addressBase(base: string): AddressBase {
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = new URL(base);
   } catch {

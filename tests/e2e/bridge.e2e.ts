@@ -28,12 +28,12 @@ async function playFor(page: Page, address: string, seconds: number): Promise<{ 
     ({ address, seconds }) =>
       new Promise<{ played: number; errors: string[] }>((resolve) => {
         const video = document.getElementById("v") as HTMLVideoElement;
-        const Hls = (window as unknown as { Hls: any }).Hls;
+        const Hls = (window as unknown as { Hls: typeof import("hls.js").default }).Hls;
         const errors: string[] = [];
         const hls = new Hls();
-        hls.on(Hls.Events.ERROR, (_event: unknown, data: { fatal: boolean; details: string }) => {
+        hls.on(Hls.Events.ERROR, (_event, data) => {
           if (data.fatal) {
-            errors.push(`${data.details} ${JSON.stringify((data as any).response ?? null)} ${String((data as any).error ?? "")}`);
+            errors.push(`${data.details} ${JSON.stringify(data.response ?? null)} ${String(data.error ?? "")}`);
             resolve({ played: video.currentTime, errors });
           }
         });

@@ -170,9 +170,8 @@ describe("memory: what the filter keeps does not hold on to the playlist text", 
     ],
   ])("%s", (_label, keep) => {
     const before = heapAfterCollect();
-    let filler: string | null = `${Math.random()}`.padEnd(BIG, "x");
-    const kept = keep(filler);
-    filler = null;
+    // Nothing but `kept` may hold on to the filler once `keep` has returned.
+    const kept = keep(`${Math.random()}`.padEnd(BIG, "x"));
     const retained = heapAfterCollect() - before;
     expect(JSON.stringify(kept).length).toBeLessThan(1000);
     expect(retained).toBeLessThan(BIG / 4);

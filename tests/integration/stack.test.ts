@@ -18,10 +18,10 @@ beforeAll(async () => {
 });
 afterAll(() => rm(bundleDir, { recursive: true, force: true }));
 
-async function bridge(stack: Stack, path: string, body: unknown): Promise<any> {
+async function bridge<Answer>(stack: Stack, path: string, body: unknown): Promise<Answer> {
   const response = await fetch(`${stack.url}${path.slice(1)}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
   const text = await response.text();
-  return path === "/__host/download" ? text.trim().split("\n").map((line) => JSON.parse(line)) : JSON.parse(text);
+  return (path === "/__host/download" ? text.trim().split("\n").map((line) => JSON.parse(line)) : JSON.parse(text)) as Answer;
 }
 
 describe("the stack", () => {
@@ -42,14 +42,14 @@ describe("the stack", () => {
   });
 
   it("takes the demo's update over HTTPS with its own certificate, downloads, verifies and installs it", async () => {
-    const manifestAnswer = await bridge(stack, "/__host/http", { method: "GET", url: `${stack.settings.UPDATE_MANIFEST_URL}?_=${Date.now()}`, headers: { "cache-control": "no-cache" }, timeout: 15000 });
+    const manifestAnswer = await bridge<{ status: number; body: string }>(stack, "/__host/http", { method: "GET", url: `${stack.settings.UPDATE_MANIFEST_URL}?_=${Date.now()}`, headers: { "cache-control": "no-cache" }, timeout: 15000 });
     expect(manifestAnswer.status).toBe(200);
     const manifest = JSON.parse(manifestAnswer.body);
     const wrapped = manifest.data && typeof manifest.data === "object" ? manifest.data : manifest;
-    const lines = await bridge(stack, "/__host/download", { url: wrapped.downloadUrl, folder: "_doc/update/" });
-    const done = lines.at(-1);
+    const lines = await bridge<{ type: string; filename: string }[]>(stack, "/__host/download", { url: wrapped.downloadUrl, folder: "_doc/update/" });
+    const done = lines.at(-1) ?? { type: "none", filename: "" };
     expect(done).toMatchObject({ type: "done", status: 200, downloadedSize: wrapped.size });
-    const read = await bridge(stack, "/__host/files/read", { path: done.filename });
+    const read = await bridge<{ dataUrl: string }>(stack, "/__host/files/read", { path: done.filename });
     const digest = createHash("sha256").update(Buffer.from(read.dataUrl.split(",")[1], "base64")).digest("hex");
     expect(digest).toBe(String(wrapped.sha256).toLowerCase());
     expect(await bridge(stack, "/__host/install", { filename: done.filename, force: true })).toMatchObject({ ok: true });
