@@ -49,6 +49,39 @@ describe("isPublicAddress", () => {
   });
 });
 
+describe("every spelling of 0.0.0.0/8 and loopback, mapped, translated and compatible", () => {
+  it.each([
+    "::ffff:0.0.0.0",
+    "::ffff:0:0",
+    "::FFFF:0:0",
+    "0:0:0:0:0:ffff:0:0",
+    "0000:0000:0000:0000:0000:ffff:0000:0000",
+    "::ffff:0.0.0.1",
+    "::ffff:0.255.255.255",
+    "::ffff:0:1",
+    "::ffff:ff:ffff",
+    "::ffff:127.0.0.1",
+    "::ffff:127.255.0.9",
+    "::ffff:7f00:1",
+    "::ffff:7fff:ffff",
+    "::ffff:0:0:0",
+    "::ffff:0:0.0.0.0",
+    "::ffff:0:127.0.0.1",
+    "::ffff:0:7f00:1",
+    "::0.0.0.0",
+    "::0.0.0.1",
+    "::0.1.2.3",
+    "::127.0.0.1",
+    "::7f00:1",
+    "0:0:0:0:0:0:7f00:1",
+    "[::ffff:0.0.0.0]",
+  ])("%s is not public", (address) => {
+    expect(isPublicAddress(address)).toBe(false);
+    const host = address.startsWith("[") ? address : `[${address}]`;
+    expect(refusal(() => checkTarget(`http://${host}:5174/__host/settings`, policy()))).toBe("403 refused_target");
+  });
+});
+
 describe("checkTarget", () => {
   it.each([
     ["file:///etc/passwd", policy(), "400 bad_url"],

@@ -70,7 +70,8 @@ function embeddedV4(address: string): string | null {
   const zeros = (from: number, to: number) => b.slice(from, to).every((x) => x === 0);
   const v4 = (at: number) => b.slice(at, at + 4).join(".");
   if (zeros(0, 10) && b[10] === 0xff && b[11] === 0xff) return v4(12); // ::ffff:a.b.c.d
-  if (zeros(0, 12)) return v4(12); // ::a.b.c.d (deprecated compatible form)
+  if (zeros(0, 8) && b[8] === 0xff && b[9] === 0xff && zeros(10, 12)) return v4(12); // ::ffff:0:a.b.c.d (translated)
+  if (zeros(0, 12)) return v4(12); // ::a.b.c.d (deprecated compatible form; :: and ::1 among them)
   if (b[0] === 0x00 && b[1] === 0x64 && b[2] === 0xff && b[3] === 0x9b && zeros(4, 12)) return v4(12); // 64:ff9b::/96
   if (b[0] === 0x20 && b[1] === 0x02) return v4(2); // 2002::/16
   return null;
@@ -82,8 +83,10 @@ export function isPublicAddress(address: string): boolean {
   const family = isIP(plain);
   if (family === 4) return !nonPublicV4.check(plain, "ipv4");
   if (family === 6) {
+    // An address that carries an IPv4 address is judged by the IPv4 rules without exception: connecting
+    // to ::ffff:0.0.0.0 reaches this machine's services as 0.0.0.0 does.
     const carried = embeddedV4(plain);
-    if (carried !== null && carried !== "0.0.0.0" && carried !== "0.0.0.1") return !nonPublicV4.check(carried, "ipv4");
+    if (carried !== null) return !nonPublicV4.check(carried, "ipv4");
     return !nonPublicV6.check(plain, "ipv6");
   }
   return false;

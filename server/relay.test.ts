@@ -21,6 +21,11 @@ beforeAll(async () => {
       response.setHeader("location", `${stranger.origin}/secret`);
       return void response.end();
     }
+    if (url.pathname === "/to-unspecified") {
+      response.statusCode = 302;
+      response.setHeader("location", `http://[::ffff:0:0]:${stranger.port}/secret`);
+      return void response.end();
+    }
     if (url.pathname === "/to-self") {
       response.statusCode = 307;
       response.setHeader("location", "/echo?hop=1");
@@ -108,6 +113,8 @@ describe("the http relay", () => {
     ["a loopback service that is not configured", () => ({ method: "GET", url: `${stranger.origin}/secret` }), 403, "refused_target"],
     ["a name that resolves to loopback", () => ({ method: "GET", url: `http://localhost:${stranger.port}/secret` }), 403, "refused_target"],
     ["a redirect to a local address", () => ({ method: "GET", url: `${service.origin}/to-stranger` }), 403, "refused_target"],
+    ["the unspecified address, IPv4-mapped", () => ({ method: "GET", url: `http://[::ffff:0.0.0.0]:${stranger.port}/secret` }), 403, "refused_target"],
+    ["a redirect to the unspecified address, IPv4-mapped", () => ({ method: "GET", url: `${service.origin}/to-unspecified` }), 403, "refused_target"],
     ["the host's own bridge", () => ({ method: "POST", url: `${host.base}/__host/install`, body: "{}" }), 403, "refused_target"],
     ["an answer over the size cap", () => ({ method: "GET", url: `${service.origin}/big` }), 502, "response_too_large"],
     ["a request body over the size cap", () => ({ method: "POST", url: `${service.origin}/echo`, body: "x".repeat(4096) }), 413, "too_large"],

@@ -20,6 +20,11 @@ beforeAll(async () => {
       response.setHeader("content-length", String(big.length));
       return void response.end(big);
     }
+    if (request.url === "/redirect-unspecified") {
+      response.statusCode = 302;
+      response.setHeader("location", `http://[::ffff:0.0.0.0]:${host.port}/__host/settings`);
+      return void response.end();
+    }
     if (request.url === "/redirect-private") {
       response.statusCode = 302;
       response.setHeader("location", "http://10.0.0.7/pkg.wgt");
@@ -83,6 +88,7 @@ describe("the downloader", () => {
   it.each([
     ["a private address", () => "http://192.168.1.1/pkg.wgt", 403, "refused_target"],
     ["a file: address", () => "file:///etc/passwd", 400, "bad_url"],
+    ["the unspecified address, IPv4-mapped", () => `http://[::ffff:0:0]:${host.port}/__host/settings`, 403, "refused_target"],
   ])("refuses %s before anything starts", async (_name, url, status, code) => {
     const { answer } = await download(url());
     expect(answer.status).toBe(status);
@@ -96,6 +102,7 @@ describe("the downloader", () => {
 
   it.each([
     ["a redirect to a private address", "/redirect-private", "refused_target"],
+    ["a redirect to the unspecified address, IPv4-mapped", "/redirect-unspecified", "refused_target"],
   ])("ends %s with an error record and leaves no file", async (_name, path, code) => {
     const before = await readdir(join(host.documentsDir, "update"));
     const { lines } = await download(`${service.origin}${path}`);
