@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { call, startTestHostServer, type TestHostServer } from "./testSupport";
+import { confine, type ConfineFs } from "./documents";
+import { HostError } from "./errors";
 
 let host: TestHostServer;
 let outside: string;
@@ -96,5 +98,45 @@ describe("the documents folder", () => {
     expect((await post("/__host/files/truncate", { path: "lumtek_hls/vod_1.m3u8", length: -1 })).status).toBe(400);
     expect((await post("/__host/files/entry", { path: "x", kind: "socket" })).status).toBe(400);
     expect((await post("/__host/files/write", { path: "lumtek_hls/vod_1.m3u8", position: "0", text: "" })).status).toBe(400);
+  });
+});
+
+describe("an entry created by two calls at once", () => {
+  const enoent = () => Object.assign(new Error("ENOENT"), { code: "ENOENT" });
+  // realpath misses the entry, then lstat finds it: what another call's mkdir between the two looks gives
+  const raced = (kind: "directory" | "link"): ConfineFs => {
+    let misses = 0;
+    return {
+      realpath: async (path) => {
+        if (path.endsWith("/made") && misses++ === 0) throw enoent();
+        if (path.endsWith("/made") && kind === "link") throw enoent();
+        return path;
+      },
+      lstat: async (path) => {
+        if (path.endsWith("/made")) return { isSymbolicLink: () => kind === "link" };
+        throw enoent();
+      },
+    };
+  };
+
+  it.each([
+    ["an entry that appeared meanwhile is used", "directory" as const, "ok"],
+    ["a dangling link is still refused", "link" as const, "path_escape"],
+  ])("%s", async (_name, kind, expected) => {
+    const outcome = await confine({ root: "/docs" }, "made", raced(kind)).then(
+      () => "ok",
+      (error: HostError) => error.code,
+    );
+    expect(outcome).toBe(expected);
+  });
+
+  it("makes one folder from many calls at once, every call answered with it", async () => {
+    for (let round = 0; round < 25; round += 1) {
+      const path = `race-${round}`;
+      const answers = await Promise.all(Array.from({ length: 6 }, () => post("/__host/files/entry", { path, kind: "directory", create: true })));
+      expect(answers.map((answer) => `${answer.status} ${answer.json.path ?? answer.json.error?.code}`)).toEqual(Array(6).fill(`200 ${path}`));
+      const files = await Promise.all(Array.from({ length: 6 }, () => post("/__host/files/entry", { path: `${path}/vod.m3u8`, kind: "file", create: true })));
+      expect(files.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+    }
   });
 });

@@ -59,23 +59,36 @@ function inside(root: string, candidate: string): boolean {
   return candidate === root || candidate.startsWith(root + sep);
 }
 
+/** The file system calls `confine` makes; a test passes its own to stage a race. */
+export interface ConfineFs {
+  realpath(path: string): Promise<string>;
+  lstat(path: string): Promise<{ isSymbolicLink(): boolean }>;
+}
+
+const nodeFs: ConfineFs = { realpath, lstat };
+
 /**
  * The absolute path for a relative name, after checking that the deepest existing part of it, links
  * resolved, lies inside the folder. A dangling link is refused: writing through it could land anywhere.
+ * An entry that another call created between the two looks is simply looked at again.
  */
-export async function confine(folder: DocumentsFolder, relative: string): Promise<string> {
+export async function confine(folder: DocumentsFolder, relative: string, fs: ConfineFs = nodeFs): Promise<string> {
   const full = relative ? join(folder.root, ...relative.split("/")) : folder.root;
   let probe = full;
+  let looks = 0;
   for (;;) {
     try {
-      const real = await realpath(probe);
+      const real = await fs.realpath(probe);
       if (!inside(folder.root, real)) throw escape(JSON.stringify(relative));
       return full;
     } catch (error) {
       if (error instanceof HostError) throw error;
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-      const link = await lstat(probe).catch(() => null);
-      if (link) throw escape(JSON.stringify(relative));
+      const entry = await fs.lstat(probe).catch(() => null);
+      if (entry?.isSymbolicLink()) throw escape(JSON.stringify(relative));
+      looks += 1;
+      if (entry && looks < 8) continue;
+      if (entry) throw new HostError(409, "busy", `${JSON.stringify(relative)} keeps changing; try again`);
       if (probe === folder.root) throw notFound("documents folder missing");
       probe = dirname(probe);
     }
