@@ -9,6 +9,7 @@ let service: Upstream;
 let host: TestHostServer;
 const packageBytes = Buffer.from(zipOf({ "index.html": "<html><head></head><body>installed v2</body></html>", "assets/app.js": "v2()" }));
 const big = Buffer.alloc(300_000, 7);
+const held: import("node:http").ServerResponse[] = [];
 
 beforeAll(async () => {
   service = await startUpstream((request, response) => {
@@ -19,6 +20,12 @@ beforeAll(async () => {
     if (request.url === "/big.bin") {
       response.setHeader("content-length", String(big.length));
       return void response.end(big);
+    }
+    if (request.url === "/same-name/episode.bin") {
+      // answers all six together once the sixth has asked, each with bytes of its own
+      held.push(response);
+      if (held.length === 6) held.splice(0).forEach((waiting, i) => waiting.end(Buffer.alloc(50_000 + i, 65 + i)));
+      return;
     }
     if (request.url === "/redirect-unspecified") {
       response.statusCode = 302;
@@ -76,6 +83,24 @@ describe("the downloader", () => {
     // a second download of the same address keeps the first file
     const again = await download(`${service.origin}/big.bin`);
     expect(again.lines.at(-1)?.filename).toBe("_doc/update/big(1).bin");
+  });
+
+  it("gives six downloads of one name at once six files, each holding its own bytes", async () => {
+    const results = await Promise.all(Array.from({ length: 6 }, () => download(`${service.origin}/same-name/episode.bin`, "same")));
+    const names = results.map(({ lines }) => lines.at(-1).filename as string);
+    expect(new Set(names).size).toBe(6);
+    const contents = await Promise.all(
+      results.map(async ({ lines }) => {
+        const done = lines.at(-1);
+        const bytes = await readFile(join(host.documentsDir, done.filename.slice("_doc/".length)));
+        expect(bytes.length).toBe(done.downloadedSize);
+        return bytes.toString("latin1", 0, 1);
+      }),
+    );
+    expect(contents.sort()).toEqual(["A", "B", "C", "D", "E", "F"]);
+    expect((await readdir(join(host.documentsDir, "same"))).sort()).toEqual(
+      ["episode.bin", "episode(1).bin", "episode(2).bin", "episode(3).bin", "episode(4).bin", "episode(5).bin"].sort(),
+    );
   });
 
   it("completes a download that is not found with its status and no file", async () => {

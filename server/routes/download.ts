@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { link, mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { Transform } from "node:stream";
@@ -25,13 +25,26 @@ export function downloadName(address: string): string {
   return cleaned || "download";
 }
 
-async function freeName(folder: string, name: string): Promise<string> {
+const candidates = function* (name: string): Generator<string> {
   const dot = name.lastIndexOf(".");
   const stem = dot > 0 ? name.slice(0, dot) : name;
   const extension = dot > 0 ? name.slice(dot) : "";
-  for (let n = 0; n < 1000; n += 1) {
-    const candidate = n === 0 ? name : `${stem}(${n})${extension}`;
-    if (!(await stat(join(folder, candidate)).catch(() => null))) return candidate;
+  for (let n = 0; n < 1000; n += 1) yield n === 0 ? name : `${stem}(${n})${extension}`;
+};
+
+/**
+ * Gives the finished part file its final name: the first free one, claimed by an exclusive hard link,
+ * so that two downloads finishing together never take the same name (the second gets "name(1)").
+ */
+async function claimName(folder: string, name: string, partPath: string): Promise<string> {
+  for (const candidate of candidates(name)) {
+    try {
+      await link(partPath, join(folder, candidate));
+      await rm(partPath, { force: true });
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
   }
   throw new HostError(409, "name_taken", "no free file name for the download");
 }
@@ -86,7 +99,7 @@ export function registerDownloadRoutes(app: FastifyInstance, context: BridgeCont
           return;
         }
         if (totalSize > limits.maxDownloadBytes) throw new HostError(413, "too_large", `the download is larger than ${limits.maxDownloadBytes} bytes`);
-        const name = await freeName(folderPath, downloadName(answer.url));
+        const name = downloadName(answer.url);
         partPath = join(folderPath, `.${name}.${randomBytes(4).toString("hex")}.part`);
         let downloadedSize = 0;
         let reported = -1;
@@ -107,10 +120,9 @@ export function registerDownloadRoutes(app: FastifyInstance, context: BridgeCont
           },
         });
         await pipeline(answer.body, counter, createWriteStream(partPath, { flags: "wx" }));
-        const finalPath = join(folderPath, await freeName(folderPath, name));
-        await rename(partPath, finalPath);
+        const finalName = await claimName(folderPath, name, partPath);
         partPath = "";
-        const relative = [folderName, finalPath.slice(folderPath.length + 1)].filter(Boolean).join("/");
+        const relative = [folderName, finalName].filter(Boolean).join("/");
         line({ type: "done", status: 200, filename: `_doc/${relative}`, downloadedSize, totalSize });
       } catch (error) {
         const failure = outboundFailure(error, controller.signal, limits.downloadStallMs);
