@@ -90,6 +90,18 @@ export function entryPath(name: string): string | null {
   return segments.join("/");
 }
 
+/** Refuses a package where one name is both a file and a folder ("assets" beside "assets/app.js"). */
+export function refuseFileFolderClash(paths: Iterable<string>): void {
+  const files = new Set(paths);
+  for (const path of files) {
+    const segments = path.split("/");
+    for (let depth = 1; depth < segments.length; depth += 1) {
+      const folder = segments.slice(0, depth).join("/");
+      if (files.has(folder)) throw new HostError(422, "bad_package", `package entry ${folder} is both a file and a folder`);
+    }
+  }
+}
+
 /** Reads a package's files into memory, refusing unsafe entries and oversized contents before inflating. */
 export function unpackPackage(bytes: Uint8Array, limits: PackageLimits): Map<string, Uint8Array> {
   let declared = 0;
@@ -118,6 +130,7 @@ export function unpackPackage(bytes: Uint8Array, limits: PackageLimits): Map<str
     if (out.has(path)) throw new HostError(422, "bad_package", `package entry ${path} appears twice`);
     out.set(path, content);
   }
+  refuseFileFolderClash(out.keys());
   return out;
 }
 
@@ -144,7 +157,8 @@ export async function installPackage(store: BundleStore, bytes: Uint8Array, forc
     await rename(staging, target);
   } catch (error) {
     await rm(staging, { recursive: true, force: true }).catch(() => undefined);
-    throw new HostError(500, "install_failed", `the package could not be unpacked: ${(error as Error).message}`);
+    // The message names no path of the host's disk.
+    throw new HostError(500, "install_failed", `the package could not be unpacked (${(error as NodeJS.ErrnoException).code ?? "error"})`);
   }
   await store.switchTo(target, sha256);
   return { dir: target, sha256 };

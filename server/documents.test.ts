@@ -78,6 +78,11 @@ describe("the documents folder", () => {
     ["/__host/files/truncate", { path: "link-out/secret.txt", length: 0 }],
     ["/__host/files/resolve", { name: "file:///etc/passwd" }],
     ["/__host/files/resolve", { name: "_doc/../outside/secret.txt" }],
+    ["/__host/files/resolve", { name: "/__host/documents/lumtek_hls/%2e%2e/x" }],
+    ["/__host/files/resolve", { name: "/__host/documents/lumtek_hls/%2E%2e/lumtek_hls/vod_1.m3u8" }],
+    ["/__host/files/read", { path: "/__host/documents/lumtek_hls/.%2e/lumtek_hls/vod_1.m3u8" }],
+    ["/__host/files/resolve", { name: "http://127.0.0.1:5174/__host/documents/lumtek_hls/%2e%2e/lumtek_hls/vod_1.m3u8" }],
+    ["/__host/files/resolve", { name: "/__host/documents/lumtek_hls/../lumtek_hls/vod_1.m3u8" }],
   ])("refuses an escape: %s %j", async (path, body) => {
     const answer = await post(path, body);
     expect(answer.status).toBe(403);

@@ -28,6 +28,13 @@ export async function openDocuments(dir: string): Promise<DocumentsFolder> {
 
 const LOCAL_URL_PREFIX = "/__host/documents/";
 
+/** The still-encoded path after "/__host/documents/" of a local address (absolute or not), else null. */
+function localUrlPath(text: string): string | null {
+  const path = /^https?:\/\/[^/?#]*/i.test(text) ? text.replace(/^https?:\/\/[^/?#]*/i, "") : text;
+  if (!path.startsWith(LOCAL_URL_PREFIX)) return null;
+  return path.slice(LOCAL_URL_PREFIX.length).replace(/[?#].*$/, "");
+}
+
 /**
  * The "/"-separated path inside the folder that a name stands for. Accepts plain relative paths, the
  * platform prefix "_doc/" and the folder's local URLs; refuses absolute paths and "..".
@@ -37,15 +44,20 @@ export function relativeName(name: string): string {
   let text = name.trim();
   if (text.length > 1024) throw new HostError(400, "bad_path", "path too long");
   if (/[\0\\]/.test(text)) throw new HostError(400, "bad_path", "path holds a forbidden character");
-  try {
-    const url = new URL(text, "http://host.invalid");
-    if (text.startsWith(LOCAL_URL_PREFIX) || (/^https?:\/\//i.test(text) && url.pathname.startsWith(LOCAL_URL_PREFIX))) {
-      text = decodeURIComponent(url.pathname.slice(LOCAL_URL_PREFIX.length));
-      if (/[\0\\]/.test(text)) throw new HostError(400, "bad_path", "path holds a forbidden character");
-    }
-  } catch (error) {
-    if (error instanceof HostError) throw error;
-    throw new HostError(400, "bad_path", "path is not decodable");
+  const local = localUrlPath(text);
+  if (local !== null) {
+    // Segment by segment, as written: an address parser would fold "sub/%2e%2e/x" into "x" unseen.
+    const segments = local.split("/").map((segment) => {
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(segment);
+      } catch {
+        throw new HostError(400, "bad_path", "path is not decodable");
+      }
+      if (/[\0\\/]/.test(decoded)) throw new HostError(400, "bad_path", "path holds a forbidden character");
+      return decoded;
+    });
+    text = segments.join("/");
   }
   if (text.startsWith("_doc/") || text === "_doc") text = text.slice(4);
   else if (text.startsWith("/") || /^[a-z]:/i.test(text) || /^[a-z][a-z0-9+.-]*:/i.test(text)) throw escape("an absolute path");

@@ -57,7 +57,8 @@ export function outboundHeaders(headers: Record<string, string>, secrets: readon
     const name = rawName.trim().toLowerCase();
     const value = String(rawValue);
     if (!/^[!#$%&'*+\-.^_`|~0-9a-z]+$/.test(name)) throw new HostError(400, "bad_header", `invalid header name ${JSON.stringify(rawName)}`);
-    if (/[\r\n\0]/.test(value)) throw new HostError(400, "bad_header", `invalid value for header ${name}`);
+    // A field value is visible ASCII, space, tab and Latin-1 octets; anything else is the page's mistake.
+    if (/[^\t\x20-\x7e\x80-\xff]/.test(value)) throw new HostError(400, "bad_header", `invalid value for header ${name}`);
     if (FORBIDDEN_HEADERS.has(name) || name.startsWith("x-banying-") || name.startsWith("proxy-") || name.startsWith("sec-")) continue;
     if (secrets.some((secret) => secret && value.includes(secret))) continue;
     out[name] = value;
@@ -153,5 +154,9 @@ export function outboundFailure(error: unknown, signal: AbortSignal, timeoutMs: 
   }
   const code = (error as NodeJS.ErrnoException)?.code;
   const message = error instanceof Error ? error.message : String(error);
+  // Node refuses a request it cannot even write: that is the request's fault, not the service's.
+  if (code && /^ERR_(INVALID_CHAR|INVALID_HTTP_TOKEN|HTTP_INVALID_HEADER_VALUE|INVALID_ARG_VALUE|UNESCAPED_CHARACTERS)$/.test(code)) {
+    return new HostError(400, "bad_request", `the request cannot be sent: ${message}`);
+  }
   return new HostError(502, "upstream_failed", code ? `${code}: ${message}` : message);
 }

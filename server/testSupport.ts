@@ -81,10 +81,11 @@ export function call(base: string, path: string, options: CallOptions = {}): Pro
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (body !== undefined) headers["content-type"] = "application/json";
   if (options.token) headers["x-banying-pair"] = options.token;
+  const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
+    // The path goes out as written (a URL would normalise "%2e%2e" and "/./" away), as a hostile client sends it.
     const outgoing = request(
-      `${base}${path}`,
-      { method: options.method ?? (body === undefined ? "GET" : "POST"), headers, localAddress: options.from },
+      { hostname, port, path, method: options.method ?? (body === undefined ? "GET" : "POST"), headers, localAddress: options.from },
       (answer) => {
         const chunks: Buffer[] = [];
         answer.on("data", (chunk: Buffer) => chunks.push(chunk));

@@ -152,11 +152,14 @@ describe("the installer", () => {
     ["an entry with \"../\"", { "index.html": "<html></html>", "../escaped.js": "x" }, 422, "unsafe_entry"],
     ["an absolute entry", { "index.html": "<html></html>", "/tmp/abs.js": "x" }, 422, "unsafe_entry"],
     ["a package without index.html", { "main.js": "x", "sub/index.html": "<html></html>" }, 422, "no_index"],
+    ["a file and a folder of the same name", { "index.html": "<html></html>", assets: "x", "assets/app.js": "y" }, 422, "bad_package"],
+    ["a file and a folder of the same name, folder first", { "index.html": "<html></html>", "a/b/c.js": "y", "a/b": "x" }, 422, "bad_package"],
   ])("refuses %s and keeps serving the current bundle", async (_name, files, status, code) => {
     const name = await documentFile(`bad-${code}-${Math.random().toString(36).slice(2)}.wgt`, zipOf(files));
     const answer = await call(host.base, "/__host/install", { body: { filename: name, force: true } });
     expect(answer.status).toBe(status);
     expect(answer.json.error.code).toBe(code);
+    expect(answer.text).not.toContain(host.dataDir);
     expect((await call(host.base, "/")).text).toContain("built-in");
     expect(await readdir(host.dataDir)).not.toContain("escaped.js");
     expect((await readdir(join(host.dataDir, "bundles"))).filter((entry) => entry !== "current.json")).toEqual([]);
