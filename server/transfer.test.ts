@@ -87,13 +87,13 @@ describe("the downloader", () => {
 
   it("gives six downloads of one name at once six files, each holding its own bytes", async () => {
     const results = await Promise.all(Array.from({ length: 6 }, () => download(`${service.origin}/same-name/episode.bin`, "same")));
-    const names = results.map(({ lines }) => lines.at(-1).filename as string);
+    const names = results.map(({ lines }) => lines.at(-1)?.filename);
     expect(new Set(names).size).toBe(6);
     const contents = await Promise.all(
       results.map(async ({ lines }) => {
         const done = lines.at(-1);
-        const bytes = await readFile(join(host.documentsDir, done.filename.slice("_doc/".length)));
-        expect(bytes.length).toBe(done.downloadedSize);
+        const bytes = await readFile(join(host.documentsDir, String(done?.filename).slice("_doc/".length)));
+        expect(bytes.length).toBe(done?.downloadedSize);
         return bytes.toString("latin1", 0, 1);
       }),
     );
