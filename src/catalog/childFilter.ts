@@ -1,4 +1,5 @@
-// The child edition's switch and its content filter: two pure tests over text, no state.
+// The child edition's switch and its content rules: the titles it keeps hidden, and two pure tests over
+// text. No state.
 import { childWebModeSetting } from "../config/settings";
 import { fieldText, isRecord } from "./movie";
 
@@ -6,6 +7,9 @@ import { fieldText, isRecord } from "./movie";
 export function isChildWebMode(): boolean {
   return childWebModeSetting();
 }
+
+/** Child edition: titles kept out of every listing and of title matching (their sources are under repair). */
+export const CHILD_HIDDEN_IDS: readonly string[] = Object.freeze(["20160", "426", "624"]);
 
 /** Provider type ids whose titles are never shown to a child. */
 export const childBlockedTypeIds: ReadonlySet<number> = new Set([34]);

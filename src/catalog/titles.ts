@@ -1,8 +1,7 @@
 // Title handling shared by the library and the player: the comparison key of a title, the search terms
 // cut from a title, the keyword variants a search sends, and the scoring that picks the playable catalog
 // row standing for a name found elsewhere (a Douban title, a curated entry, a provider row).
-import { isChildSafeMovie } from "./childFilter";
-import { CHILD_HIDDEN_IDS } from "../pages/index/tables";
+import { CHILD_HIDDEN_IDS, isChildSafeMovie } from "./childFilter";
 
 /** Any catalog row or progress entry: read field by field, never assumed to have a shape. */
 export type RowLike = object;

@@ -10,9 +10,9 @@ import {
   postMovies,
   responseBody,
 } from "../../catalog/provider";
-import { isChildSafeMovie } from "../../catalog/childFilter";
+import { CHILD_HIDDEN_IDS, isChildSafeMovie } from "../../catalog/childFilter";
 import { isPlayableTitleCandidate, movieId, movieTitle, titleMatchKey } from "../../catalog/titles";
-import { CHILD_HIDDEN_IDS, categoryCatalogKeys, curatedKeysForKeyword } from "./tables";
+import { categoryCatalogKeys, curatedKeysForKeyword } from "./tables";
 import { categoryByKey, type LibraryContext, type LibraryMovie, type LibraryState } from "./state";
 
 /** Rows a catalog page answer holds before a further page is likely. */

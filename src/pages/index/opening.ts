@@ -3,7 +3,7 @@
 import { host } from "../../host";
 import { refreshRemoteFocus } from "../../app/remoteFocus";
 import { apiSucceeded, movieListFromBody, normalizeMovie, postMovies, responseBody } from "../../catalog/provider";
-import { isChildSafeMovie } from "../../catalog/childFilter";
+import { CHILD_HIDDEN_IDS, isChildSafeMovie } from "../../catalog/childFilter";
 import {
   EXACT_TITLE_SCORE,
   bestPlayableTitleCandidate,
@@ -14,7 +14,6 @@ import {
 } from "../../catalog/titles";
 import { formatClock, progressPercent, recentProgress, removeProgress } from "../../player/progress";
 import { checkForHotUpdate, currentUpdateInfo } from "../../update/hotUpdate";
-import { CHILD_HIDDEN_IDS } from "./tables";
 import type { LibraryContext, LibraryMovie, LibraryState, ProgressEntry } from "./state";
 
 export const SELECTED_MOVIE_KEY = "banying_selected_movie_v1";

@@ -261,8 +261,8 @@ export const CHILD_KEYWORD_CATALOG_KEYS: readonly KeywordCatalogKeys[] = Object.
   keysFor("体育 运动", false, "sports"),
 ]);
 
-/** Child edition: titles kept out of every listing and of title matching. */
-export const CHILD_HIDDEN_IDS: readonly string[] = Object.freeze(["20160", "426", "624"]);
+/** Child edition: titles kept out of every listing and of title matching; the catalog's child rules hold them. */
+export { CHILD_HIDDEN_IDS } from "../../catalog/childFilter";
 
 function filterGroup(key: DoubanFilterKey, label: string, values: string): DoubanFilterGroup {
   return {
