@@ -134,12 +134,22 @@ describe("fetchDoubanHighScore", () => {
     ["every row dropped, start below 520: still more", 500, [{ id: "1", title: "", rate: 9 }], true, 520],
     ["start at 520: no more", 600, [{ id: "1", title: "a", rate: 9 }], false, 540],
     ["no raw rows: no more", 0, [], false, 20],
-    ["a body without a row list: no more", 0, "nothing", false, 20],
   ])("paging: %s", async (_case, start, rows, hasMore, nextStart) => {
     testHost.route(PROXY, reply(404, ""));
     testHost.route(PUBLIC, reply(200, { data: rows }));
     const data = responseBody(await fetchDoubanHighScore({}, start)).data;
     expect(data).toMatchObject({ hasMore, nextStart });
+  });
+
+  it.each([
+    ["an anti-abuse page reached through a redirect", reply(200, "<html><title>禁止访问</title></html>")],
+    ["an error record under status 200", reply(200, { msg: "检测到有异常请求", r: 1 })],
+    ["a row list that is not a list", reply(200, { data: "nothing" })],
+  ])("fails with the public list's own text on %s", async (_label, answer) => {
+    testHost.route(PROXY, reply(404, ""));
+    testHost.route(PUBLIC, answer);
+    const failure = await fetchDoubanHighScore().catch((error: unknown) => error);
+    expect((failure as Error).message).toBe("豆瓣公开榜单暂时不可用");
   });
 
   it("fails with the public list's own text on a status of 400 or more", async () => {

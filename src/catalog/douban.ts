@@ -125,8 +125,11 @@ export async function fetchDoubanPublic(query: DoubanQuery): Promise<HttpRespons
   });
   if (Number(response.status) >= 400) throw new Error(DOUBAN_PUBLIC_UNAVAILABLE);
 
+  // A page without the row list (an anti-abuse page reached through a redirect, an error page, an error
+  // record under a success status) is a failure, not the end of the list.
   const data = responseBody(response).data;
-  const rawRows = Array.isArray(data) ? data : [];
+  if (!Array.isArray(data)) throw new Error(DOUBAN_PUBLIC_UNAVAILABLE);
+  const rawRows: unknown[] = data;
   const list = rawRows.map(publicRow).filter((row): row is DoubanRow => row !== null);
   const body: DoubanAnswerBody = {
     success: true,

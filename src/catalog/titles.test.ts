@@ -27,6 +27,9 @@ describe("titleMatchKey", () => {
     ["【4K】 [HDR] (x)", "4khdrx"],
     ["！？。，", ""],
     ["片名12345续", "片名"],
+    ["1917", "1917"],
+    ["2046", "2046"],
+    ["2001太空漫游", "2001太空漫游"],
     ["ＡＢ\u3000cd", "ａｂcd"],
   ])("%s → %s", (title, key) => {
     expect(titleMatchKey(title)).toBe(key);

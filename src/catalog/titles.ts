@@ -36,11 +36,14 @@ export function movieId(row: RowLike | null | undefined): string {
 // The en dash is deliberately kept.
 const KEY_IGNORED = /[\u00b7\u30fb:\uff1a,\uff0c.\u3002!\uff01?\uff1f'\u2018\u2019"\u201c\u201d\-\u2014_()\uff08\uff09\u3010\u3011[\]\s]/gu;
 
-/** The comparison key of a title: lower case, without punctuation and spaces, cut before a year. */
+/**
+ * The comparison key of a title: lower case, without punctuation and spaces, cut before a year that
+ * follows the name. Digits the title begins with are the name itself ("1917", "2001太空漫游").
+ */
 export function titleMatchKey(text: unknown): string {
   const key = String(text ?? "").toLowerCase().replace(KEY_IGNORED, "");
   const year = /[0-9]{4}/.exec(key);
-  return year ? key.slice(0, year.index) : key;
+  return year && year.index > 0 ? key.slice(0, year.index) : key;
 }
 
 function collapseSpaces(text: string): string {

@@ -415,6 +415,7 @@ describe("page lifecycle and rows", () => {
     [{ vod_id: 1, poster: "", vod_pic: "http://img.example/1.jpg" }, "http://img.example/1.jpg"],
     [{ vod_id: 1, vod_pic: "ftp://img.example/1.jpg", cover: "https://img.example/c.jpg" }, ""],
     [{ vod_id: 1, vod_pic_thumb: "https://img.example/t.jpg" }, "https://img.example/t.jpg"],
+    [{ vod_id: 1, vod_pic: "//img.example/p.jpg" }, "https://img.example/p.jpg"],
   ])("poster(%o) is %s", (row, address) => {
     expect(libraryPage().poster(row)).toBe(address);
   });

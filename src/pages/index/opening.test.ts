@@ -162,6 +162,24 @@ describe("resolving a discovery-only row", () => {
     expect([host.navigations.length, host.loadingVisible]).toEqual([0, false]);
   });
 
+  it.each([
+    ["a 500 for every term", () => reply(500, "Internal Server Error")],
+    ["a 503 from both hosts", () => reply(503, "Service Unavailable")],
+    ["an unsuccessful body", () => reply(200, { code: 0, msg: "维护中" })],
+  ])("an outage (%s) reads as a failed match, not as a title missing from the library", async (_label, answer) => {
+    answerCatalog(host, answer);
+    await resolveDiscoveredMovie(testPage(), discovered("远山（2010）"));
+    expect(catalogRequests(host).map((form) => form.wd)).toContain("远山");
+    expect(host.toasts).toEqual([{ title: "片源匹配失败，请稍后重试", icon: "none", duration: 2400 }]);
+  });
+
+  it("searches a one-character title as it stands", async () => {
+    answerCatalog(host, () => catalogAnswer([{ vod_id: 31, vod_name: "怒" }]));
+    await resolveDiscoveredMovie(testPage(), discovered("怒"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([catalogRequests(host).map((form) => form.wd), handOff().vod_id]).toEqual([["怒"], "31"]);
+  });
+
   it("skips a term whose answer did not succeed", async () => {
     answerCatalog(host, (form) => (form.wd === "山海 加长版" ? reply(200, { code: 0 }) : catalogAnswer([{ vod_id: 110, vod_name: "山海" }])));
     await resolveDiscoveredMovie(testPage(), discovered("山海 加长版"));

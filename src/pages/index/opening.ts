@@ -160,21 +160,27 @@ export function openMovie(page: LibraryContext, row: object | null | undefined, 
 
 /**
  * Looks for the playable title behind a discovery-only row, one search term after another, and opens the
- * best match. An exact title match ends the search early.
+ * best match. An exact title match ends the search early. A title too short for terms is searched as it
+ * stands. "Not in our library" is said only when the catalog answered every term; an outage reads as a
+ * failed match.
  */
 export async function resolveDiscoveredMovie(page: LibraryContext, row: object, resume = false, episodes = false): Promise<void> {
   const childMode = page.state.childWebMode;
   const title = movieTitle(row);
   const terms = titleSearchTerms(title);
+  if (terms.length === 0 && title.trim()) terms.push(title.trim());
   const candidates: LibraryMovie[] = [];
   const seen = new Set<string>();
   let best: TitleCandidate<LibraryMovie> | null = null;
+  let answered = 0;
+  let failed = false;
   host.ui.showLoading({ title: "正在精准匹配片源" });
   try {
     for (const term of terms) {
       const response = await postMovies("list", { pg: 1, wd: term }, { timeout: RESOLVE_TIMEOUT });
       const body = responseBody(response);
       if (!apiSucceeded(body)) continue;
+      answered += 1;
       for (const raw of movieListFromBody(body)) {
         const candidate = normalizeMovie(raw);
         const id = movieId(candidate);
@@ -186,11 +192,14 @@ export async function resolveDiscoveredMovie(page: LibraryContext, row: object, 
       if (best && best.score >= EXACT_TITLE_SCORE) break;
     }
   } catch {
-    host.ui.hideLoading();
+    failed = true;
+  }
+  host.ui.hideLoading();
+  // Without a match every term was asked: the title is missing only when each of them was answered.
+  if (failed || (!best && answered < terms.length)) {
     host.ui.toast({ title: "片源匹配失败，请稍后重试", icon: "none", duration: 2400 });
     return;
   }
-  host.ui.hideLoading();
   if (!best) {
     host.ui.toast({ title: "我们的片库暂未收录这部影片", icon: "none", duration: 2600 });
     return;

@@ -224,14 +224,19 @@ function textField(row: object, key: string): string {
   return value === null || value === undefined ? "" : String(value);
 }
 
-/** A row's poster address: http(s) only, and "" once its picture failed to load. */
+/**
+ * A row's poster address: http(s) only, a protocol-relative one ("//host/p.jpg") read as https, and ""
+ * once its picture failed to load.
+ */
 export function poster(state: Pick<LibraryState, "posterErrors">, row: object | null | undefined): string {
   if (!row) return "";
   const id = movieId(row);
   if (id && Object.hasOwn(state.posterErrors, id)) return "";
   for (const key of ["poster", "vod_pic", "cover", "vod_pic_thumb"]) {
     const address = textField(row, key);
-    if (address) return /^https?:\/\//i.test(address) ? address : "";
+    if (!address) continue;
+    if (address.startsWith("//")) return `https:${address}`;
+    return /^https?:\/\//i.test(address) ? address : "";
   }
   return "";
 }
