@@ -92,6 +92,14 @@ describe("keys", () => {
     ["ArrowUp", 38, "up"],
     ["ArrowDown", 40, "down"],
     ["Unidentified", 40, "down"],
+    // Android D-pad codes, as a web view passes them on without a key name
+    ["Unidentified", 19, "up"],
+    ["Unidentified", 20, "down"],
+    ["", 21, "left"],
+    ["Unidentified", 22, "right"],
+    // the same codes on a keyboard key with a name of its own
+    ["Pause", 19, null],
+    ["CapsLock", 20, null],
     ["a", 65, null],
   ])("%s (%d) is %s", (key, code, expected) => {
     expect(arrowDirection(key, code)).toBe(expected);
@@ -102,7 +110,11 @@ describe("keys", () => {
     [" ", 32, true],
     ["Unidentified", 23, true],
     ["Unidentified", 66, true],
+    ["", 66, true],
     ["Escape", 27, false],
+    // 66 is the letter b on a keyboard
+    ["b", 66, false],
+    ["B", 66, false],
   ])("%s (%d) activates: %s", (key, code, expected) => {
     expect(isActivationKey(key, code)).toBe(expected);
   });

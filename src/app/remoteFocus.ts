@@ -5,7 +5,9 @@
 // The scoring and the choice of the best candidate are pure functions over points, so they are tested
 // without a page; the rest gathers what it needs from the element tree in one read pass and then writes.
 
-export type Direction = "left" | "right" | "up" | "down";
+import { remoteKey, type RemoteArrow } from "../host/pages/keys";
+
+export type Direction = RemoteArrow;
 
 export interface Point {
   x: number;
@@ -82,41 +84,15 @@ export function chooseDirectionalCandidate(
   }
 }
 
-/** Direction of an arrow key, or null for any other key. */
+/** Direction of an arrow key, or null for any other key (the same key table as the dialogs'). */
 export function arrowDirection(key: string, keyCode: number): Direction | null {
-  switch (key) {
-    case "ArrowLeft":
-    case "Left":
-      return "left";
-    case "ArrowRight":
-    case "Right":
-      return "right";
-    case "ArrowUp":
-    case "Up":
-      return "up";
-    case "ArrowDown":
-    case "Down":
-      return "down";
-    default:
-      break;
-  }
-  switch (keyCode) {
-    case 37:
-      return "left";
-    case 39:
-      return "right";
-    case 38:
-      return "up";
-    case 40:
-      return "down";
-    default:
-      return null;
-  }
+  const meaning = remoteKey({ key, keyCode });
+  return meaning && meaning !== "ok" ? meaning : null;
 }
 
-/** Enter, Space, and the Android key codes 23 (D-pad centre) and 66 (Enter). */
+/** OK: Enter, Space, the D-pad centre; a bare key code (23, 66, 13, 32) counts only on a key with no name. */
 export function isActivationKey(key: string, keyCode: number): boolean {
-  return key === "Enter" || key === " " || key === "Spacebar" || keyCode === 23 || keyCode === 66;
+  return remoteKey({ key, keyCode }) === "ok";
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -259,7 +235,8 @@ export function installRemoteFocus(rootSelector = "body"): () => void {
   if (activeFocusCleanup) activeFocusCleanup();
 
   const root = resolveRoot(rootSelector);
-  let lastActivation = 0;
+  // On the monotonic clock: a wall clock set back would hold every OK until it caught up again.
+  let lastActivation = -Infinity;
 
   const onKeyDown = (event: KeyboardEvent): void => {
     const direction = arrowDirection(event.key, event.keyCode);
@@ -285,7 +262,7 @@ export function installRemoteFocus(rootSelector = "body"): () => void {
     event.preventDefault();
     event.stopPropagation();
     if (event.repeat) return;
-    const now = Date.now();
+    const now = performance.now();
     if (now - lastActivation < ACTIVATION_GAP) return;
     lastActivation = now;
     const element = elements[index];

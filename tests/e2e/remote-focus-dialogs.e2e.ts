@@ -48,3 +48,40 @@ test("a dialog holds the remote while open and the page's mark resumes after it 
   await page.keyboard.press("Enter");
   await expect.poll(() => page.evaluate(() => window.__banyingTest!.results.at(-1))).toBe("clicked third");
 });
+
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
+const markThird = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { RemoteFocus: { applyRemoteFocus(el: Element | null): void } }).RemoteFocus.applyRemoteFocus(document.getElementById("third")),
+  );
+
+test.describe("a mark moved while the page is covered", () => {
+  for (const cover of ["loading", "modal"] as const) {
+    test(`is the focused control after the ${cover} closes, and OK acts on it`, async ({ page, app }) => {
+      await openPageWithFocus(page, app);
+      await page.keyboard.press("ArrowRight");
+      expect(await focusedId(page)).toBe("second");
+
+      if (cover === "loading") {
+        await page.evaluate(() => window.__banyingTest!.showLoading("加载中"));
+        await expect(page.getByRole("alert")).toBeVisible();
+        // The page refreshes its mark while it loads, then the indicator goes.
+        await markThird(page);
+        await page.evaluate(() => window.__banyingTest!.hideLoading());
+        await expect(page.getByRole("alert")).toHaveCount(0);
+      } else {
+        await page.evaluate(() => window.__banyingTest!.modal({ title: "提示", content: "", showCancel: false }));
+        await expect(page.getByRole("dialog")).toBeVisible();
+        await markThird(page);
+        await page.keyboard.press("Enter");
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+      }
+
+      await expect.poll(() => focusedId(page)).toBe("third");
+      expect(await markedIds(page)).toEqual(["third"]);
+      await page.waitForTimeout(300);
+      await page.keyboard.press("Enter");
+      await expect.poll(() => page.evaluate(() => window.__banyingTest!.results.at(-1))).toBe("clicked third");
+    });
+  }
+});

@@ -111,6 +111,45 @@ test.describe("remote focus", () => {
     expect(await clicks(page)).toHaveLength(3);
   });
 
+  test("Android D-pad codes without a key name move the mark; OK by code 23 clicks", async ({ page }) => {
+    // What a TV box's web view sends: the Android key code, no key name.
+    const cdp = await page.context().newCDPSession(page);
+    const pressCode = async (code: number) => {
+      for (const type of ["rawKeyDown", "keyUp"] as const) {
+        await cdp.send("Input.dispatchKeyEvent", { type, key: "Unidentified", windowsVirtualKeyCode: code, nativeVirtualKeyCode: code });
+      }
+    };
+    const moves: [number, string][] = [
+      [22, "c01"], // right
+      [20, "c11"], // down
+      [21, "c10"], // left
+      [19, "c00"], // up
+    ];
+    for (const [code, expected] of moves) {
+      await pressCode(code);
+      expect(await marked(page)).toEqual([expected]);
+    }
+    await pressCode(23);
+    await page.clock.runFor(1);
+    expect(await clicks(page)).toEqual([{ id: "c00", marked: true }]);
+  });
+
+  test("the letter b (key code 66 on a keyboard) is not OK", async ({ page }) => {
+    await page.keyboard.press("b");
+    await page.keyboard.press("Shift+B");
+    await page.clock.runFor(1);
+    expect(await clicks(page)).toEqual([]);
+  });
+
+  test("a wall clock set back an hour does not hold OK", async ({ page }) => {
+    await page.keyboard.press("Enter");
+    await page.clock.runFor(300);
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) - 3_600_000);
+    await page.keyboard.press("Enter");
+    await page.clock.runFor(1);
+    expect(await clicks(page)).toHaveLength(2);
+  });
+
   test("arrows typed in the text input move its caret, not the mark", async ({ page }) => {
     await page.locator("#search").click();
     await page.keyboard.press("End");

@@ -6,7 +6,7 @@
 // buttons, Enter/OK chooses, back cancels.
 import { reactive } from "vue";
 import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions, UiFacet } from "../types";
-import { isBackKey, type KeyLike } from "../pages/keys";
+import { isBackKey, remoteKey, type KeyLike } from "../pages/keys";
 
 export const DEFAULT_TOAST_DURATION = 1500;
 export const DEFAULT_CONFIRM_TEXT = "确定";
@@ -15,26 +15,22 @@ export const SHEET_CANCEL_TEXT = "取消";
 
 export type DialogCommand = "previous" | "next" | "choose" | "cancel";
 
-const PREVIOUS_KEYS = new Set(["ArrowLeft", "ArrowUp", "Left", "Up"]);
-const NEXT_KEYS = new Set(["ArrowRight", "ArrowDown", "Right", "Down"]);
-// Left/up: 37/38 on keyboards, 21/19 as Android D-pad codes; right/down: 39/40, 22/20.
-const PREVIOUS_CODES = new Set([37, 38, 19, 21]);
-const NEXT_CODES = new Set([39, 40, 20, 22]);
-const CHOOSE_KEYS = new Set(["Enter", "NumpadEnter", " ", "Spacebar", "Select", "Accept", "OK"]);
-// Enter 13, Space 32, Android D-pad centre 23 and Enter 66; only trusted without a key name, since on a
-// keyboard 66 is "b".
-const CHOOSE_CODES = new Set([13, 32, 23, 66]);
-
 /** What a key does inside an open dialog, or null when it does nothing there. */
 export function dialogCommand(event: KeyLike): DialogCommand | null {
   // Dialogs hold buttons only, so Backspace is always back here.
   if (isBackKey(event, null)) return "cancel";
-  // Some remotes send only a key code, with no key name.
-  const unnamed = !event.key || event.key === "Unidentified";
-  if (PREVIOUS_KEYS.has(event.key) || (unnamed && PREVIOUS_CODES.has(event.keyCode))) return "previous";
-  if (NEXT_KEYS.has(event.key) || (unnamed && NEXT_CODES.has(event.keyCode))) return "next";
-  if (CHOOSE_KEYS.has(event.key) || (unnamed && CHOOSE_CODES.has(event.keyCode))) return "choose";
-  return null;
+  switch (remoteKey(event)) {
+    case "left":
+    case "up":
+      return "previous";
+    case "right":
+    case "down":
+      return "next";
+    case "ok":
+      return "choose";
+    default:
+      return null;
+  }
 }
 
 /** The button an arrow moves to; the ends hold (no wrap-around, so a held key cannot spin past a choice). */
