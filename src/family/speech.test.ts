@@ -219,6 +219,44 @@ describe("the web path", () => {
   });
 });
 
+describe("the web path in a browser that wants a gesture before it speaks", () => {
+  const texts = () => testHost.spoken.map(({ text }) => text);
+
+  it("says a refused greeting once at the first key press within a minute, with its flush", () => {
+    expect(speakLove("问候", { flush: true })).toBe(true);
+    testHost.refuseSpeech();
+    vi.advanceTimersByTime(59_000);
+    testHost.gesture();
+    expect(texts()).toEqual(["问候", "问候"]);
+    expect(testHost.speechCancels).toBe(2);
+    testHost.gesture();
+    expect(texts()).toEqual(["问候", "问候"]);
+  });
+
+  it("answers false while the refusal stands, and speaks normally after a key press", () => {
+    speakLove("问候");
+    testHost.refuseSpeech();
+    expect(speakLove("第二句")).toBe(false);
+    expect(texts()).toEqual(["问候"]);
+    testHost.gesture();
+    expect(speakLove("第三句")).toBe(true);
+    expect(texts()).toEqual(["问候", "第二句", "第三句"]);
+  });
+
+  it.each([
+    ["a key press after the minute", () => vi.advanceTimersByTime(60_001), ["问候"]],
+    ["a retry refused as well", () => undefined, ["问候", "问候"]],
+  ])("says nothing more after %s", (_label, wait, expected) => {
+    speakLove("问候");
+    testHost.refuseSpeech();
+    wait();
+    testHost.gesture();
+    testHost.refuseSpeech();
+    testHost.gesture();
+    expect(texts()).toEqual(expected);
+  });
+});
+
 describe("the Android path", () => {
   let android: ReturnType<typeof fakeAndroid>;
   beforeEach(() => {

@@ -72,6 +72,9 @@ interface PendingSpeech {
   flush: boolean;
 }
 
+/** How long after a refusal for want of a gesture the first key press still speaks the refused text. */
+export const REFUSED_SPEECH_RETRY_MS = 60_000;
+
 interface VoiceState {
   android: { facet: AndroidSpeechFacet; engine: AndroidTextToSpeech } | null;
   androidReady: boolean;
@@ -79,10 +82,28 @@ interface VoiceState {
   pending: PendingSpeech[];
   ios: { facet: IosSpeechFacet; synthesizer: IosSpeechSynthesizer } | null;
   lastDeclaration: string | null;
+  /** The web engine refused speech until the page has had a gesture, and none has come since. */
+  webRefused: boolean;
+  /** The refused text that the next gesture speaks, while the retry window lasts. */
+  webRetry: PendingSpeech | null;
+  webRetryTimer: ReturnType<typeof setTimeout> | null;
+  /** Cancels the wait for the next gesture. */
+  webGestureWait: (() => void) | null;
 }
 
 function initialVoiceState(): VoiceState {
-  return { android: null, androidReady: false, androidInitialising: false, pending: [], ios: null, lastDeclaration: null };
+  return {
+    android: null,
+    androidReady: false,
+    androidInitialising: false,
+    pending: [],
+    ios: null,
+    lastDeclaration: null,
+    webRefused: false,
+    webRetry: null,
+    webRetryTimer: null,
+    webGestureWait: null,
+  };
 }
 
 // Module state for the whole run: the engines, the Android queue and the last declaration handed out.
@@ -91,6 +112,8 @@ let random: () => number = Math.random;
 
 /** Forgets engines, queue and the last declaration, as at the start of a run (a new host; tests). */
 export function resetLoveVoice(): void {
+  if (voice.webRetryTimer !== null) clearTimeout(voice.webRetryTimer);
+  quietly(() => voice.webGestureWait?.());
   voice = initialVoiceState();
 }
 
@@ -133,7 +156,10 @@ function speechPath(): SpeechPath {
 
 /**
  * Says the text on the device's engine. True when it was handed to an engine or queued for one that is
- * still starting; false for an empty text or when no engine could be reached.
+ * still starting; false for an empty text, when no engine could be reached, or when the web engine is
+ * known to refuse speech until the page has had a gesture (its refusal of an earlier text came and no
+ * key has been pressed since). A text the web engine refuses so is said once at the first key press
+ * within a minute of the refusal.
  */
 export function speakLove(text: string, options: SpeakOptions = {}): boolean {
   const words = String(text ?? "").trim();
@@ -276,18 +302,57 @@ function speakOnIos(text: string, flush: boolean): boolean {
 // ---------------------------------------------------------------------------------------------------
 // The web view's speech synthesis.
 
-function speakOnWeb(text: string, flush: boolean): boolean {
+// Some browsers say nothing until the user has interacted with the page and refuse each utterance before
+// that with "not-allowed", later than `speak` returns. Such a refused text is kept and said once at the
+// first key press within REFUSED_SPEECH_RETRY_MS; while the refusal stands, calls answer false.
+
+function speakOnWeb(text: string, flush: boolean, mayRetry = true): boolean {
   const speech: WebSpeech | null = host.speech;
   if (!speech) return false;
+  if (voice.webRefused) {
+    noteWebRefusal(speech, { text, flush }, mayRetry);
+    return false;
+  }
   try {
     if (flush) speech.cancel();
     const utterance = speech.createUtterance(text);
     utterance.lang = WEB_LANGUAGE;
     utterance.rate = WEB_RATE;
     utterance.pitch = WEB_PITCH;
-    speech.speak(utterance);
+    const state = voice;
+    speech.speak(utterance, () => {
+      // A refusal that reaches a reset voice belongs to a run that is over.
+      if (voice === state) noteWebRefusal(speech, { text, flush }, mayRetry);
+    });
     return true;
   } catch {
     return false;
+  }
+}
+
+function noteWebRefusal(speech: WebSpeech, item: PendingSpeech, retry: boolean): void {
+  voice.webRefused = true;
+  if (retry) {
+    voice.webRetry = item;
+    if (voice.webRetryTimer !== null) clearTimeout(voice.webRetryTimer);
+    voice.webRetryTimer = setTimeout(() => {
+      voice.webRetryTimer = null;
+      voice.webRetry = null;
+    }, REFUSED_SPEECH_RETRY_MS);
+  }
+  if (voice.webGestureWait || typeof speech.onNextGesture !== "function") return;
+  try {
+    voice.webGestureWait = speech.onNextGesture(() => {
+      voice.webGestureWait = null;
+      voice.webRefused = false;
+      if (voice.webRetryTimer !== null) clearTimeout(voice.webRetryTimer);
+      voice.webRetryTimer = null;
+      const again = voice.webRetry;
+      voice.webRetry = null;
+      // Once only: should this be refused as well, it is not kept for another try.
+      if (again) speakOnWeb(again.text, again.flush, false);
+    });
+  } catch {
+    voice.webGestureWait = null;
   }
 }

@@ -184,10 +184,42 @@ function browserScreen(): ScreenFacet {
 
 function browserSpeech(): WebSpeech | null {
   if (typeof speechSynthesis === "undefined" || typeof SpeechSynthesisUtterance === "undefined") return null;
+  const gestureHandlers = new Set<() => void>();
+  const onGesture = (event: Event): void => {
+    // Escape is the one key press browsers do not count as a gesture.
+    if (gestureHandlers.size === 0 || (event instanceof KeyboardEvent && event.key === "Escape")) return;
+    const handlers = [...gestureHandlers];
+    gestureHandlers.clear();
+    for (const handler of handlers) {
+      try {
+        handler();
+      } catch {
+        // One handler's failure leaves the key press and the other handlers alone.
+      }
+    }
+  };
+  // On the window in the capture phase, registered before the app mounts, so this runs before any
+  // handler of the app can stop the event (the dialogs hold keys the same way).
+  if (typeof window !== "undefined") {
+    window.addEventListener("keydown", onGesture, true);
+    window.addEventListener("click", onGesture, true);
+  }
   return {
     createUtterance: (text) => new SpeechSynthesisUtterance(text),
-    speak: (utterance) => speechSynthesis.speak(utterance as SpeechSynthesisUtterance),
+    speak: (utterance, onRefused) => {
+      const spoken = utterance as SpeechSynthesisUtterance;
+      if (onRefused) {
+        spoken.addEventListener("error", (event) => {
+          if ((event as SpeechSynthesisErrorEvent).error === "not-allowed") onRefused();
+        });
+      }
+      speechSynthesis.speak(spoken);
+    },
     cancel: () => speechSynthesis.cancel(),
+    onNextGesture: (handler) => {
+      gestureHandlers.add(handler);
+      return () => gestureHandlers.delete(handler);
+    },
   };
 }
 

@@ -106,6 +106,12 @@ export interface TestHost extends Host {
   exits: number;
   spoken: { text: string; lang: string; rate: number; pitch: number }[];
   speechCancels: number;
+  /** Refuses the last spoken utterance as a browser does that wants a user gesture first. */
+  refuseSpeech(): void;
+  /** A key press the page may speak in: runs the handlers waiting for a gesture. */
+  gesture(): void;
+  /** Handlers waiting for the next gesture. */
+  gestureHandlers: Set<() => void>;
   errorHandlers: {
     app: ((error: unknown) => void)[];
     rejection: ((event: { reason?: unknown }) => void)[];
@@ -189,6 +195,7 @@ export function createTestHost(overrides: Partial<Host> = {}): TestHost {
       .replace(/^_doc\//, "")
       .replace(/^\/+/, "");
 
+  let lastRefusal: (() => void) | null = null;
   const testHost: TestHost = {
     kind: "test",
     storage: createStore(),
@@ -338,13 +345,29 @@ export function createTestHost(overrides: Partial<Host> = {}): TestHost {
     openUrl: () => {},
     spoken: [],
     speechCancels: 0,
+    refuseSpeech() {
+      const refuse = lastRefusal;
+      lastRefusal = null;
+      refuse?.();
+    },
+    gesture() {
+      const handlers = [...testHost.gestureHandlers];
+      testHost.gestureHandlers.clear();
+      for (const handler of handlers) handler();
+    },
+    gestureHandlers: new Set(),
     speech: {
       createUtterance: (text): WebSpeechUtteranceLike => ({ text, lang: "", rate: 1, pitch: 1 }),
-      speak(utterance) {
+      speak(utterance, onRefused) {
         testHost.spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate, pitch: utterance.pitch });
+        lastRefusal = onRefused ?? null;
       },
       cancel() {
         testHost.speechCancels += 1;
+      },
+      onNextGesture(handler) {
+        testHost.gestureHandlers.add(handler);
+        return () => testHost.gestureHandlers.delete(handler);
       },
     },
     native: null,

@@ -214,8 +214,17 @@ export interface WebSpeechUtteranceLike {
 
 export interface WebSpeech {
   createUtterance(text: string): WebSpeechUtteranceLike;
-  speak(utterance: WebSpeechUtteranceLike): void;
+  /**
+   * Hands the utterance to the engine. `onRefused` runs if the engine then refuses it because the page
+   * has had no user gesture yet (the Web Speech error "not-allowed"); that answer comes later.
+   */
+  speak(utterance: WebSpeechUtteranceLike, onRefused?: () => void): void;
   cancel(): void;
+  /**
+   * Runs the handler once, at the next key press or click that lets the page speak (Escape does not),
+   * inside that event's handling; returns a cancel. Absent where the host cannot tell.
+   */
+  onNextGesture?(handler: () => void): () => void;
 }
 
 /** Native speech engines, where the host runs inside a native shell. */

@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 
 interface Heard {
-  kind: "speak" | "cancel";
+  kind: "speak" | "cancel" | "refused";
   text?: string;
   lang?: string;
   rate?: number;
@@ -62,4 +62,48 @@ test.describe("spoken greeting", () => {
     await expect(page.locator('[data-page="library"]')).toBeVisible();
     expect((await heard(page)).filter((item) => item.kind === "speak")).toHaveLength(1);
   });
+});
+
+// A browser that, like several web views, says nothing before the user has interacted with the page: it
+// refuses each utterance until then with the error "not-allowed", after `speak` has returned. (The
+// page's own user-activation flag cannot tell here: Playwright runs every evaluate as a gesture.)
+async function speechWantsGesture(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const synthesis = window.speechSynthesis;
+    if (!synthesis) return;
+    let interacted = false;
+    const onInput = (event: Event) => {
+      if (event.isTrusted && !(event instanceof KeyboardEvent && event.key === "Escape")) interacted = true;
+    };
+    window.addEventListener("keydown", onInput, true);
+    window.addEventListener("pointerdown", onInput, true);
+    const speak = synthesis.speak.bind(synthesis);
+    synthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      if (interacted) {
+        speak(utterance);
+        return;
+      }
+      window.__heard!.push({ kind: "refused", text: utterance.text });
+      queueMicrotask(() => utterance.dispatchEvent(new SpeechSynthesisErrorEvent("error", { error: "not-allowed", utterance })));
+    };
+  });
+}
+
+test("a greeting the browser refuses for want of a gesture is said at the first remote key press", async ({ page, app }) => {
+  await listenToSpeech(page);
+  await speechWantsGesture(page);
+  await page.clock.install({ time: new Date("2026-12-24T20:00:00Z") });
+  await page.goto(app);
+  await expect(page.locator(".splash")).toBeVisible();
+  await page.clock.runFor(1300);
+  await expect.poll(async () => (await heard(page)).map((item) => item.kind)).toEqual(["cancel", "refused"]);
+
+  await page.clock.runFor(20_000);
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(async () => (await heard(page)).filter((item) => item.kind === "speak").map((item) => item.text)).toEqual([
+    "小棠你真好看，我好爱你，我的宝贝",
+  ]);
+  await page.keyboard.press("ArrowDown");
+  await page.clock.runFor(1000);
+  expect((await heard(page)).filter((item) => item.kind === "speak")).toHaveLength(1);
 });
