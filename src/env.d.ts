@@ -10,3 +10,8 @@ declare module "*.vue" {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+interface Window {
+  /** Set once the app has mounted; until then index.html's guard reports a script that failed to load. */
+  __banyingStarted?: boolean;
+}

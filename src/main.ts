@@ -1,5 +1,5 @@
 // Process start: the platform host, then the application object, then the first page, then mount.
-import { createApp, defineAsyncComponent } from "vue";
+import { createApp } from "vue";
 import App from "./App.vue";
 // The remote's focus mark is drawn the same on every page.
 import "./app/remoteFocus.css";
@@ -7,16 +7,18 @@ import { applySettings } from "./config/settings";
 import { installHost } from "./host";
 import { injectedSettings } from "./host/browser";
 import { startBrowserPageHost } from "./host/pages/browserPages";
+import { lazyPage } from "./host/pages/lazyPage";
 import type { AppHandlers, PageComponents } from "./host/pages/pageHost";
 import { createPlatformHost } from "./host/platform";
 import SplashPage from "./pages/splash/SplashPage.vue";
 import { appLifecycle, startProcess } from "./app/lifecycle";
 
-// The splash page is the entry and ships with the first script; the others load when first opened.
+// The splash page is the entry and ships with the first script; the others load when first opened (and
+// say so when their script could not be loaded, offering OK to load it again).
 const PAGES: PageComponents = {
   "pages/splash/splash": SplashPage,
-  "pages/index/index": defineAsyncComponent(() => import("./pages/index/IndexPage.vue")),
-  "pages/player/player": defineAsyncComponent(() => import("./pages/player/PlayerPage.vue")),
+  "pages/index/index": lazyPage(() => import("./pages/index/IndexPage.vue")),
+  "pages/player/player": lazyPage(() => import("./pages/player/PlayerPage.vue")),
 };
 
 // The application object's lifecycle handlers (onLaunch, onShow, onHide, onUnload).
@@ -29,3 +31,5 @@ installHost(createPlatformHost());
 const app = startProcess(() => createApp(App));
 startBrowserPageHost({ pages: PAGES, app: APPLICATION });
 app.mount("#app");
+// From here on the app reports its own failures; the start-up page's guard stands down.
+window.__banyingStarted = true;
