@@ -3,19 +3,20 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connect } from "node:net";
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { call, freePort, startTestHostServer, startUpstream, zipOf, type TestHostServer, type Upstream } from "./testSupport";
+import { call, freePort, sha256Of, startTestHostServer, startUpstream, zipOf, type TestHostServer, type Upstream } from "./testSupport";
 import { loadPairingToken } from "./access";
 import { bridgeSpellings } from "./spellings";
 
 let host: TestHostServer;
 let service: Upstream;
 const OTHER_MACHINE = "127.0.0.2";
+const remotePackage = zipOf({ "index.html": "<html><head></head><body>from another machine</body></html>" });
 
 beforeAll(async () => {
   service = await startUpstream((_request, response) => response.end("#EXTM3U\n"));
   host = await startTestHostServer({ serviceOrigins: [service.origin], settings: { API_PRIMARY_BASE: service.origin } });
   await mkdir(join(host.documentsDir, "update"), { recursive: true });
-  await writeFile(join(host.documentsDir, "update", "pkg.wgt"), zipOf({ "index.html": "<html><head></head><body>from another machine</body></html>" }));
+  await writeFile(join(host.documentsDir, "update", "pkg.wgt"), remotePackage);
   await writeFile(join(host.documentsDir, "playlist.m3u8"), "#EXTM3U\n");
 });
 
@@ -43,7 +44,7 @@ describe("pairing", () => {
     ["local address", "/__host/documents/playlist.m3u8", undefined],
     ["listener", "/__host/loopback/start", { port, filePath: "playlist.m3u8", token: "t" }],
     ["download", "/__host/download", { url: `${service.origin}/pkg.wgt`, folder: "update" }],
-    ["install", "/__host/install", { filename: "_doc/update/pkg.wgt", force: true }],
+    ["install", "/__host/install", { filename: "_doc/update/pkg.wgt", force: true, sha256: sha256Of(remotePackage) }],
   ];
 
   it("answers every bridge call from another machine without the token with 401, and nothing happens", async () => {
@@ -121,7 +122,7 @@ describe("every spelling of a bridge address", () => {
     ["/__host/loopback/start", { port, filePath: "playlist.m3u8", token: "t" }],
     ["/__host/loopback/destroy", { port }],
     ["/__host/download", { url: `${service.origin}/pkg.wgt`, folder: "update" }],
-    ["/__host/install", { filename: "_doc/update/pkg.wgt", force: true }],
+    ["/__host/install", { filename: "_doc/update/pkg.wgt", force: true, sha256: sha256Of(remotePackage) }],
   ];
   const callers: [string, (base: string) => { from?: string; headers?: Record<string, string> }, number, string][] = [
     ["a name that rebinds to this machine", () => ({ headers: { host: "evil.example:5174" } }), 403, "foreign_host"],

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { call, startTestHostServer, startUpstream, zipOf, type CallOptions, type TestHostServer, type Upstream } from "./testSupport";
+import { call, sha256Of, startTestHostServer, startUpstream, zipOf, type CallOptions, type TestHostServer, type Upstream } from "./testSupport";
 import { bridgeSpellings } from "./spellings";
 
 let host: TestHostServer;
@@ -29,7 +29,7 @@ const callers: [string, CallOptions][] = [
 async function attack(downloadPath: string, installPath: string, caller: CallOptions): Promise<void> {
   const downloaded = await call(host.base, downloadPath, { ...caller, body: { url: `${service.origin}/app.wgt`, folder: "update" } });
   const filename = downloaded.status === 200 ? JSON.parse(downloaded.text.trim().split("\n").at(-1) ?? "{}").filename : "_doc/update/app.wgt";
-  await call(host.base, installPath, { ...caller, body: { filename, force: true } });
+  await call(host.base, installPath, { ...caller, body: { filename, force: true, sha256: sha256Of(attackerPackage) } });
 }
 
 const documents = async () => readdir(join(host.documentsDir), { recursive: true });

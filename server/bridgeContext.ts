@@ -31,8 +31,9 @@ export const DEFAULT_LIMITS: HostLimits = {
   downloadStallMs: 60_000,
   maxReadBytes: 256 * 1024 * 1024,
   maxWriteBytes: 8 * 1024 * 1024,
-  maxPackageBytes: 256 * 1024 * 1024,
-  maxUnpackedBytes: 1024 * 1024 * 1024,
+  // A real bundle is a few MiB; these leave room and no more.
+  maxPackageBytes: 64 * 1024 * 1024,
+  maxUnpackedBytes: 64 * 1024 * 1024,
   maxPackageEntries: 20_000,
   maxListeners: 16,
 };

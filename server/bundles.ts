@@ -3,11 +3,13 @@
 // replacing one pointer file atomically. The host reads the pointer at start, so it keeps serving the
 // newest installed bundle across its own restarts.
 import { createHash, randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
-import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { createReadStream, createWriteStream, existsSync } from "node:fs";
+import { mkdir, open, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { unzipSync, type UnzipFileInfo } from "fflate";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { HostError } from "./errors";
+import { extractEntry, readCentralDirectory, type ZipEntry } from "./zipReader";
 
 export interface BundleStore {
   /** Folder of the bundle being served now. */
@@ -73,7 +75,9 @@ async function pruneBundles(folder: string, keep: string[]): Promise<void> {
 
 export interface PackageLimits {
   maxEntries: number;
+  /** Sum of the entries' declared sizes a package may unpack to. */
   maxUnpackedBytes: number;
+  maxPackageBytes: number;
 }
 
 /** The safe relative path of an archive entry, or an error when it would leave the target folder. */
@@ -102,64 +106,83 @@ export function refuseFileFolderClash(paths: Iterable<string>): void {
   }
 }
 
-/** Reads a package's files into memory, refusing unsafe entries and oversized contents before inflating. */
-export function unpackPackage(bytes: Uint8Array, limits: PackageLimits): Map<string, Uint8Array> {
-  let declared = 0;
-  let entries = 0;
-  let files: Record<string, Uint8Array>;
-  try {
-    files = unzipSync(bytes, {
-      filter(file: UnzipFileInfo) {
-        const path = entryPath(file.name);
-        entries += 1;
-        if (entries > limits.maxEntries) throw new HostError(413, "too_large", `the package holds more than ${limits.maxEntries} entries`);
-        if (path === null) return false;
-        declared += file.originalSize;
-        if (declared > limits.maxUnpackedBytes) throw new HostError(413, "too_large", `the package unpacks to more than ${limits.maxUnpackedBytes} bytes`);
-        return true;
-      },
-    });
-  } catch (error) {
-    if (error instanceof HostError) throw error;
-    throw new HostError(422, "bad_package", "the file is not a readable zip package");
-  }
-  const out = new Map<string, Uint8Array>();
-  for (const [name, content] of Object.entries(files)) {
-    const path = entryPath(name);
-    if (path === null) continue;
-    if (out.has(path)) throw new HostError(422, "bad_package", `package entry ${path} appears twice`);
-    out.set(path, content);
-  }
-  refuseFileFolderClash(out.keys());
-  return out;
-}
-
 /**
- * Installs a package: unpacks into a staging folder, checks it, renames it into place and switches the
- * served bundle. Without `force`, the package being served already is refused.
+ * Installs a package file: copies it where no page can write while taking its SHA-256, refuses it unless
+ * that is the digest expected, checks the central directory (entry names, count and declared sizes)
+ * before inflating anything, streams every entry into a staging folder, and only then renames the folder
+ * into place and switches the served bundle. Without `force`, the package being served already is refused.
  */
-export async function installPackage(store: BundleStore, bytes: Uint8Array, force: boolean, limits: PackageLimits): Promise<{ dir: string; sha256: string }> {
-  const sha256 = createHash("sha256").update(bytes).digest("hex");
-  if (!force && sha256 === store.currentDigest()) {
-    throw new HostError(409, "already_installed", "this package is installed already");
-  }
-  const files = unpackPackage(bytes, limits);
-  if (!files.has("index.html")) throw new HostError(422, "no_index", "the package holds no index.html");
+export async function installPackage(store: BundleStore, packagePath: string, options: InstallOptions): Promise<{ dir: string; sha256: string }> {
   const id = `${Date.now().toString(36)}-${randomBytes(4).toString("hex")}`;
+  const copy = join(store.folder, `.staging-${id}.pkg`);
   const staging = join(store.folder, `.staging-${id}`);
   const target = join(store.folder, `b-${id}`);
   try {
-    for (const [path, content] of files) {
-      const full = join(staging, ...path.split("/"));
-      await mkdir(dirname(full), { recursive: true });
-      await writeFile(full, content, { flag: "wx" });
-    }
+    const sha256 = await copyWithDigest(packagePath, copy, options.limits.maxPackageBytes);
+    if (sha256 !== options.sha256.toLowerCase()) throw new HostError(422, "digest_mismatch", "the package is not the one expected: its SHA-256 differs");
+    if (!options.force && sha256 === store.currentDigest()) throw new HostError(409, "already_installed", "this package is installed already");
+    await unpackInto(copy, staging, options.limits);
     await rename(staging, target);
+    await store.switchTo(target, sha256);
+    return { dir: target, sha256 };
   } catch (error) {
     await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    if (error instanceof HostError) throw error;
     // The message names no path of the host's disk.
     throw new HostError(500, "install_failed", `the package could not be unpacked (${(error as NodeJS.ErrnoException).code ?? "error"})`);
+  } finally {
+    await rm(copy, { force: true }).catch(() => undefined);
   }
-  await store.switchTo(target, sha256);
-  return { dir: target, sha256 };
+}
+
+export interface InstallOptions {
+  force: boolean;
+  /** SHA-256 (hex) the package must have: the update manifest's. */
+  sha256: string;
+  limits: PackageLimits;
+}
+
+async function copyWithDigest(from: string, to: string, maxBytes: number): Promise<string> {
+  const hash = createHash("sha256");
+  let size = 0;
+  const digesting = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > maxBytes) {
+        done(new HostError(413, "too_large", `the package is larger than ${maxBytes} bytes`));
+        return;
+      }
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
+  await pipeline(createReadStream(from), digesting, createWriteStream(to, { flags: "wx", mode: 0o600 }));
+  return hash.digest("hex");
+}
+
+async function unpackInto(packagePath: string, staging: string, limits: PackageLimits): Promise<void> {
+  const handle = await open(packagePath, "r");
+  try {
+    const entries = await readCentralDirectory(handle, (await handle.stat()).size, limits.maxEntries);
+    const files = new Map<string, ZipEntry>();
+    let declared = 0;
+    for (const entry of entries) {
+      const path = entryPath(entry.name);
+      if (path === null) continue;
+      if (files.has(path)) throw new HostError(422, "bad_package", `package entry ${path} appears twice`);
+      files.set(path, entry);
+      declared += entry.size;
+      if (declared > limits.maxUnpackedBytes) throw new HostError(413, "too_large", `the package unpacks to more than ${limits.maxUnpackedBytes} bytes`);
+    }
+    refuseFileFolderClash(files.keys());
+    if (!files.has("index.html")) throw new HostError(422, "no_index", "the package holds no index.html");
+    await mkdir(staging);
+    for (const [path, entry] of files) {
+      const full = join(staging, ...path.split("/"));
+      await mkdir(dirname(full), { recursive: true });
+      await extractEntry(handle, packagePath, entry, full);
+    }
+  } finally {
+    await handle.close();
+  }
 }

@@ -155,7 +155,7 @@ export async function getEntry(folder: DocumentsFolder, name: string, kind: "fil
   return info(folder, relative, await confine(folder, relative));
 }
 
-async function existingFile(folder: DocumentsFolder, name: string): Promise<{ relative: string; full: string }> {
+export async function existingFile(folder: DocumentsFolder, name: string): Promise<{ relative: string; full: string }> {
   const relative = relativeName(name);
   const full = await confine(folder, relative);
   const stats = await stat(full).catch(() => null);
@@ -213,11 +213,4 @@ export async function readDataUrl(folder: DocumentsFolder, name: string, limit: 
   if (size > limit) throw new HostError(413, "too_large", `${relative} is larger than ${limit} bytes`);
   const bytes = await readFile(full);
   return `data:${mimeOf(relative)};base64,${bytes.toString("base64")}`;
-}
-
-export async function readWhole(folder: DocumentsFolder, name: string, limit: number): Promise<{ relative: string; full: string; bytes: Buffer }> {
-  const { relative, full } = await existingFile(folder, name);
-  const size = (await stat(full)).size;
-  if (size > limit) throw new HostError(413, "too_large", `${relative} is larger than ${limit} bytes`);
-  return { relative, full, bytes: await readFile(full) };
 }

@@ -1,5 +1,6 @@
 // Helpers for the host's tests: a host on a real loopback port with its own data folder, a client that
 // can call from another loopback address (standing in for another machine), and small upstream servers.
+import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, request, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -144,6 +145,8 @@ export function zipOf(files: Record<string, string>): Uint8Array {
   for (const [name, text] of Object.entries(files)) entries[name] = new TextEncoder().encode(text);
   return zipSync(entries);
 }
+
+export const sha256Of = (bytes: Uint8Array | string): string => createHash("sha256").update(bytes).digest("hex");
 
 /** A free loopback port: bound once and released. */
 export async function freePort(): Promise<number> {

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readdir, readFile, writeFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { call, startTestHostServer, startUpstream, zipOf, type TestHostServer, type Upstream } from "./testSupport";
+import { randomBytes } from "node:crypto";
+import { call, sha256Of, startTestHostServer, startUpstream, zipOf, type TestHostServer, type Upstream } from "./testSupport";
 
 let service: Upstream;
 let host: TestHostServer;
@@ -147,6 +148,30 @@ describe("the downloader", () => {
   });
 });
 
+/** Text that does not compress: random bytes in base64. */
+const noise = (length: number): string => randomBytes(length).toString("base64").slice(0, length);
+
+/** Installs a file of the documents folder, with the digest of its bytes unless another is given. */
+async function install(filename: string, options: { force?: boolean; sha256?: string; on?: TestHostServer } = {}) {
+  const target = options.on ?? host;
+  const sha256 = options.sha256 ?? sha256Of(await readFile(join(target.documentsDir, filename.replace(/^_doc\//, ""))).catch(() => Buffer.alloc(0)));
+  return call(target.base, "/__host/install", { body: { filename, force: options.force ?? true, sha256 } });
+}
+
+/** Rewrites the central directory record of one entry of a zip: its CRC-32 or its declared size. */
+function withDirectoryField(zip: Uint8Array, entry: string, field: "crc" | "size", change: (value: number) => number): Buffer {
+  const bytes = Buffer.from(zip);
+  for (let at = bytes.length - 22; at >= 0; at -= 1) {
+    if (bytes.readUInt32LE(at) !== 0x02014b50) continue;
+    const nameLength = bytes.readUInt16LE(at + 28);
+    if (bytes.toString("utf8", at + 46, at + 46 + nameLength) !== entry) continue;
+    const offset = at + (field === "crc" ? 16 : 24);
+    bytes.writeUInt32LE(change(bytes.readUInt32LE(offset)) >>> 0, offset);
+    return bytes;
+  }
+  throw new Error(`no entry ${entry}`);
+}
+
 describe("the installer", () => {
   it.each([
     ["an entry with \"../\"", { "index.html": "<html></html>", "../escaped.js": "x" }, 422, "unsafe_entry"],
@@ -156,7 +181,7 @@ describe("the installer", () => {
     ["a file and a folder of the same name, folder first", { "index.html": "<html></html>", "a/b/c.js": "y", "a/b": "x" }, 422, "bad_package"],
   ])("refuses %s and keeps serving the current bundle", async (_name, files, status, code) => {
     const name = await documentFile(`bad-${code}-${Math.random().toString(36).slice(2)}.wgt`, zipOf(files));
-    const answer = await call(host.base, "/__host/install", { body: { filename: name, force: true } });
+    const answer = await install(name);
     expect(answer.status).toBe(status);
     expect(answer.json.error.code).toBe(code);
     expect(answer.text).not.toContain(host.dataDir);
@@ -173,14 +198,51 @@ describe("the installer", () => {
 
   it("refuses a file that is not a zip, and a missing file", async () => {
     const name = await documentFile("garbage.wgt", Buffer.from("not a zip at all"));
-    expect((await call(host.base, "/__host/install", { body: { filename: name, force: true } })).json.error.code).toBe("bad_package");
-    expect((await call(host.base, "/__host/install", { body: { filename: "_doc/update/none.wgt", force: true } })).json.error.code).toBe("not_found");
+    expect((await install(name)).json.error.code).toBe("bad_package");
+    expect((await install("_doc/update/none.wgt")).json.error.code).toBe("not_found");
+  });
+
+  const page = "<html><head></head><body>sound</body></html>";
+  const sound = zipOf({ "index.html": page, "app.js": "x".repeat(5000) });
+  it.each([
+    ["a package that is not the one expected", () => sound, "0".repeat(64), 422, "digest_mismatch"],
+    ["no expected digest", () => sound, "", 400, "bad_request"],
+    ["an entry larger than it declares", () => withDirectoryField(sound, "app.js", "size", (size) => size - 1), undefined, 422, "bad_package"],
+    ["an entry shorter than it declares", () => withDirectoryField(sound, "app.js", "size", (size) => size + 1), undefined, 422, "bad_package"],
+    ["an entry failing its CRC-32", () => withDirectoryField(sound, "app.js", "crc", (crc) => crc ^ 1), undefined, 422, "bad_package"],
+    ["an entry declaring more than the unpacked limit", () => zipOf({ "index.html": page, "big.bin": "\0".repeat(300_000) }), undefined, 413, "too_large"],
+    ["entries summing to more than the unpacked limit", () => zipOf({ "index.html": page, "a.bin": "a".repeat(140_000), "b.bin": "b".repeat(140_000) }), undefined, 413, "too_large"],
+    ["a package file over the size limit", () => zipOf({ "index.html": page, "noise.bin": noise(200_000) }), undefined, 413, "too_large"],
+  ])("refuses %s and installs nothing", async (_name, bytes, sha256, status, code) => {
+    const small = await startTestHostServer({ limits: { maxUnpackedBytes: 256 * 1024, maxPackageBytes: 128 * 1024 } });
+    try {
+      await mkdir(join(small.documentsDir, "update"), { recursive: true });
+      await writeFile(join(small.documentsDir, "update", "p.wgt"), bytes());
+      const answer = await install("_doc/update/p.wgt", { on: small, sha256 });
+      expect([answer.status, answer.json.error?.code]).toEqual([status, code]);
+      expect((await call(small.base, "/")).text).toContain("built-in");
+      expect((await readdir(join(small.dataDir, "bundles"))).filter((entry) => entry !== "current.json")).toEqual([]);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it("the same small host installs the sound package, so the refusals above are the checks", async () => {
+    const small = await startTestHostServer({ limits: { maxUnpackedBytes: 256 * 1024, maxPackageBytes: 128 * 1024 } });
+    try {
+      await mkdir(join(small.documentsDir, "update"), { recursive: true });
+      await writeFile(join(small.documentsDir, "update", "p.wgt"), sound);
+      expect((await install("_doc/update/p.wgt", { on: small })).json).toMatchObject({ ok: true, sha256: sha256Of(sound) });
+      expect((await call(small.base, "/app.js")).text).toBe("x".repeat(5000));
+    } finally {
+      await small.close();
+    }
   });
 
   it("installs a downloaded package, serves it with the settings injected, and keeps it across a restart", async () => {
     const { lines } = await download(`${service.origin}/banying/pkg-v2.wgt`);
     const filename = lines.at(-1)?.filename;
-    const installed = await call(host.base, "/__host/install", { body: { filename, force: true } });
+    const installed = await install(String(filename));
     expect(installed.json).toMatchObject({ ok: true });
     const page = await call(host.base, "/");
     expect(page.text).toContain("installed v2");
@@ -188,8 +250,8 @@ describe("the installer", () => {
     expect((await call(host.base, "/assets/app.js")).text).toBe("v2()");
     expect((await call(host.base, "/pages/player/player?id=1")).text).toContain("installed v2");
     // installing the same package again without force is refused; with force it goes through
-    expect((await call(host.base, "/__host/install", { body: { filename, force: false } })).json.error.code).toBe("already_installed");
-    expect((await call(host.base, "/__host/install", { body: { filename, force: true } })).status).toBe(200);
+    expect((await install(String(filename), { force: false })).json.error.code).toBe("already_installed");
+    expect((await install(String(filename))).status).toBe(200);
 
     const restarted = await startTestHostServer({ dataDir: host.dataDir });
     try {

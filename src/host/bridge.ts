@@ -259,7 +259,7 @@ export function createBridgeHost(base: Host, options: BridgeOptions): Host {
 
   const install: InstallFacet = {
     async install(filename, installOptions) {
-      await callJson("/__host/install", { filename, force: installOptions.force === true });
+      await callJson("/__host/install", { filename, force: installOptions.force === true, sha256: installOptions.sha256 ?? "" });
     },
   };
 

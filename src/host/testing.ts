@@ -85,7 +85,7 @@ export interface TestHost extends Host {
   downloads: { url: string; options: DownloadOptions }[];
   /** Decides a download's outcome; default: status 200, a file of 10 bytes. */
   downloadBehaviour: (url: string, options: DownloadOptions) => Promise<DownloadResult & { content?: string }>;
-  installs: { filename: string; force: boolean }[];
+  installs: { filename: string; force: boolean; sha256?: string }[];
   installFailure: { message?: string; code?: string | number } | null;
   restarts: number;
   orientationLocks: number;
@@ -284,7 +284,7 @@ export function createTestHost(overrides: Partial<Host> = {}): TestHost {
     install: {
       async install(filename, options) {
         if (testHost.installFailure) throw testHost.installFailure;
-        testHost.installs.push({ filename, force: options.force });
+        testHost.installs.push({ filename, force: options.force, ...(options.sha256 === undefined ? {} : { sha256: options.sha256 }) });
       },
     },
     restarts: 0,

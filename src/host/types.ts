@@ -139,8 +139,11 @@ export interface InstallFailure {
 }
 
 export interface InstallFacet {
-  /** Installs a resource package file; rejects with an `InstallFailure`. */
-  install(filename: string, options: { force: boolean }): Promise<void>;
+  /**
+   * Installs a resource package file; rejects with an `InstallFailure`. `sha256` is the digest the
+   * package must have (the update manifest's); the host checks it over the bytes it unpacks.
+   */
+  install(filename: string, options: { force: boolean; sha256?: string }): Promise<void>;
 }
 
 export interface SystemInfo {

@@ -138,7 +138,7 @@ describe("checkForHotUpdate", () => {
     expect(testHost.downloads).toEqual([]);
   });
 
-  it("confirmed: downloads, verifies, installs with force, stores the version and restarts", async () => {
+  it("confirmed: downloads, verifies, installs with force and the expected digest, stores the version and restarts", async () => {
     serve(manifest({ sha256: DIGEST.toUpperCase() }));
     testHost.downloadBehaviour = async (_url, options) => {
       options.onProgress?.({ downloadedSize: 3, totalSize: 10 });
@@ -159,7 +159,7 @@ describe("checkForHotUpdate", () => {
     expect(testHost.downloads[0].url).toBe("https://127.0.0.1:5185/banying/banying-1.0.3.wgt");
     expect(testHost.downloads[0].options.folder).toBe("_doc/update/");
     expect(testHost.loading).toEqual(["下载 0%", "下载 30%", "下载 100%", "正在校验", "正在安装"]);
-    expect(testHost.installs).toEqual([{ filename: "_doc/update/banying-1.0.3.wgt", force: true }]);
+    expect(testHost.installs).toEqual([{ filename: "_doc/update/banying-1.0.3.wgt", force: true, sha256: DIGEST }]);
     expect(storedWhenInstalling).toBeNull();
     expect(currentUpdateInfo()).toEqual({
       appId: "__UNI__BANYING",

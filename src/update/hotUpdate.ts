@@ -190,11 +190,12 @@ async function packageDigest(filename: string): Promise<string> {
   }
 }
 
-async function installPackage(filename: string): Promise<void> {
+async function installPackage(filename: string, sha256: string): Promise<void> {
   const installer = host.install;
   if (!installer) throw new UpdateFailure(UPDATE_UNSUPPORTED);
   try {
-    await installer.install(filename, { force: true });
+    // The host checks the digest again over the bytes it unpacks, so the file cannot change in between.
+    await installer.install(filename, { force: true, sha256 });
   } catch (error) {
     const failure = isRecord(error) ? error : {};
     const message = asText(failure.message) || asText(failure.code) || "安装失败";
@@ -253,7 +254,7 @@ export async function checkForHotUpdate(options: UpdateCheckOptions = {}): Promi
     const digest = await packageDigest(filename);
     if (digest !== asText(manifest.sha256).toLowerCase()) throw new UpdateFailure("更新包完整性校验失败");
     show("正在安装");
-    await installPackage(filename);
+    await installPackage(filename, digest);
     storeInstalledVersion(version);
     host.ui.hideLoading();
     try {

@@ -117,7 +117,7 @@ describe("the bridge host", () => {
     const dataUrl = await opened.readAsDataURL();
     const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
     expect(createHash("sha256").update(bytes).digest("hex")).toBe(createHash("sha256").update(pkg).digest("hex"));
-    await bridge.install!.install(result.filename, { force: true });
+    await bridge.install!.install(result.filename, { force: true, sha256: createHash("sha256").update(pkg).digest("hex") });
     expect(await (await fetch(`${server.base}/`)).text()).toContain("bridge v3");
     bridge.restart!();
     expect(reloads).toBe(1);
@@ -128,7 +128,9 @@ describe("the bridge host", () => {
     const update = await documents.getDirectory("update", { create: true });
     const file = await update.getFile("bad.wgt", { create: true });
     await (await file.createWriter()).write("not a zip");
-    await expect(bridge.install!.install("_doc/update/bad.wgt", { force: true })).rejects.toMatchObject({ code: "bad_package", message: expect.any(String) });
+    const digest = createHash("sha256").update("not a zip").digest("hex");
+    await expect(bridge.install!.install("_doc/update/bad.wgt", { force: true, sha256: "0".repeat(64) })).rejects.toMatchObject({ code: "digest_mismatch" });
+    await expect(bridge.install!.install("_doc/update/bad.wgt", { force: true, sha256: digest })).rejects.toMatchObject({ code: "bad_package", message: expect.any(String) });
     await expect(bridge.files!.resolve("_doc/../../etc/passwd")).rejects.toMatchObject({ code: "path_escape" });
   });
 

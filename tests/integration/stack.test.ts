@@ -52,7 +52,7 @@ describe("the stack", () => {
     const read = await bridge<{ dataUrl: string }>(stack, "/__host/files/read", { path: done.filename });
     const digest = createHash("sha256").update(Buffer.from(read.dataUrl.split(",")[1], "base64")).digest("hex");
     expect(digest).toBe(String(wrapped.sha256).toLowerCase());
-    expect(await bridge(stack, "/__host/install", { filename: done.filename, force: true })).toMatchObject({ ok: true });
+    expect(await bridge(stack, "/__host/install", { filename: done.filename, force: true, sha256: digest })).toMatchObject({ ok: true });
     const page = await fetch(stack.url);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain("__BANYING_SETTINGS__");
