@@ -8,10 +8,6 @@
 const SERVICES = "^src/(catalog|player|family|diagnostics|update)/";
 const SCREENS = "^src/(pages|app)/|^src/(main\\.ts|App\\.vue)$";
 
-// A known break that is being moved right now; the exception goes once the move has landed: the catalog's
-// child rules take their hidden identifiers from the library page's tables.
-const CHILD_HIDDEN_IDS_HOME = "^src/pages/index/tables\\.ts$";
-
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -55,7 +51,7 @@ module.exports = {
       severity: "error",
       comment: "Services sit below the screens and the app shell.",
       from: { path: SERVICES },
-      to: { path: SCREENS, pathNot: CHILD_HIDDEN_IDS_HOME },
+      to: { path: SCREENS },
     },
     {
       name: "host-not-to-upper-layers",
