@@ -25,7 +25,8 @@ export interface DetectedAdBlocks {
 
 const MAX_BLOCK_SECONDS = 120;
 const FOREIGN_NUMBER_DISTANCE = 1000;
-const DATERANGE_AD = /SCTE35|CUE-OUT|AD/i;
+// "AD" counts as a word of its own only: inside a word ("chapter-head", "broadcast", a hex id) it is none.
+const DATERANGE_AD = /SCTE35|CUE-OUT|(?<![A-Za-z0-9])AD(?![A-Za-z0-9])/i;
 /** Walks longer than this switch to tables built once, so no input makes the walks quadratic. */
 const SHORT_WALK = 64;
 

@@ -289,15 +289,41 @@ describe("prepareLocalAdFreeHls: failures", () => {
     if (message === "当前平台不支持本机HLS回环服务") expect(h.fileSystem.size).toBe(0);
   });
 
+  // Ad servers often number from 0: the block's numbers then stand in every "#EXTINF:10," of the copy.
   it.each([
-    ["the first", "main7000.ts", "本机净化清单校验失败"],
-    ["the last", "main8000.ts", "本机净化清单校验失败"],
-    ["neither", "main3000.ts", undefined],
-  ])("the served copy holding %s marker number is refused", async (_label, segment, error) => {
-    serve("ep1.m3u8", media("#EXTINF:10,", segment, "#EXT-X-CUE-OUT:10", ...segs(7, 8, "ad", 5), "#EXT-X-CUE-IN", "#EXTINF:10,", "x.ts"));
+    ["0 to 2", 0],
+    ["1 to 3", 1],
+  ])("a cleaned copy of a block numbered %s is accepted", async (_label, first) => {
+    serve("ep1.m3u8", media(...segs(2000, 2001), "#EXT-X-CUE-OUT:30", ...segs(first, first + 2, "ad"), "#EXT-X-CUE-IN", ...segs(2002, 2003, "main", 10.5)));
     const result = await prepare(address);
-    expect(result.error).toBe(error);
-    expect(result.markers).toEqual(error ? [] : [{ at: 10, duration: 10, firstId: 7, lastId: 8 }]);
+    expect(result.error).toBeUndefined();
+    expect(result.markers).toEqual([{ at: 20, duration: 30, firstId: first, lastId: first + 2 }]);
+    expect(h.listeners).toHaveLength(1);
+  });
+
+  const SOURCE = media(...segs(2000, 2001), "#EXT-X-CUE-OUT:10", ...segs(1, 1, "ad"), "#EXT-X-CUE-IN", ...segs(2002, 2003));
+  /** Listeners that serve another file than the one written: the source itself, or the copy with an ad line added. */
+  const servingInstead = (content: (written: string) => string) => {
+    const start = h.loopback!.start.bind(h.loopback);
+    h.loopback!.start = async (options) => {
+      const written = h.fileSystem.get(options.filePath.replace("/data/test/documents/", ""))?.content ?? "";
+      h.fileSystem.set("stale.m3u8", { content: content(written) });
+      return start({ ...options, filePath: "/data/test/documents/stale.m3u8" });
+    };
+  };
+
+  it.each<[string, (written: string) => string]>([
+    ["the uncleaned source", () => SOURCE],
+    ["the copy with a removed segment's line", (written) => written.replace(`${CDN}main2002.ts`, `${CDN}ad1.ts\n${CDN}main2002.ts`)],
+    ["the copy without its last line", (written) => written.slice(0, written.lastIndexOf("\n"))],
+  ])("a listener serving %s is refused at every port, after six attempts", async (_label, content) => {
+    serve("ep1.m3u8", SOURCE);
+    servingInstead(content);
+    const result = await prepare(address);
+    expect(result.error).toBe("本机净化清单校验失败");
+    expect(h.listeners.map((listener) => listener.port)).toEqual(portsFor(address));
+    expect(h.listeners.every((listener) => listener.destroyed)).toBe(true);
+    expect(probes()).toHaveLength(6);
   });
 
   it("plays a clean source from its own address on a host without loopback listeners", async () => {
@@ -309,21 +335,19 @@ describe("prepareLocalAdFreeHls: failures", () => {
     expect(result.url).toBe(address);
   });
 
-  it("gives up after six attempts when the served copy still holds a marker's number", async () => {
-    // The removed block starts at segment 1, and the cleaned copy holds the digit 1 in its durations.
-    serve("ep1.m3u8", media("#EXT-X-CUE-OUT:10", ...segs(1, 1, "ad"), "#EXT-X-CUE-IN", ...segs(2000, 2001, "main", 10.5)));
-    const result = await prepare(address);
-    expect(result.error).toBe("本机净化清单校验失败");
-    expect(h.listeners.map((listener) => listener.port)).toEqual(portsFor(address));
-    expect(h.listeners.every((listener) => listener.destroyed)).toBe(true);
-    expect(probes()).toHaveLength(6);
-  });
-
   it("reports the last remembered error over the verification failure", async () => {
-    serve("ep1.m3u8", media("#EXT-X-CUE-OUT:10", ...segs(1, 1, "ad"), "#EXT-X-CUE-IN", ...segs(2000, 2001, "main", 10.5)));
+    serve("ep1.m3u8", SOURCE);
+    servingInstead(() => SOURCE);
     h.busyPorts.add(portsFor(address)[2]);
     const result = await prepare(address);
     expect(result.error).toBe(`port ${portsFor(address)[2]} is in use`);
+  });
+
+  it("plays a playlist that is all ad as it is, not filtered and without an error", async () => {
+    serve("ep1.m3u8", media("#EXT-X-CUE-OUT:20", ...segs(9001, 9002, "ad"), "#EXT-X-CUE-IN"));
+    const result = await prepare(address);
+    expect(result).toEqual({ url: address, originalUrl: address, removedDuration: 0, removedBlocks: 0, markers: [], filtered: false, inspected: true });
+    expect(h.listeners).toEqual([]);
   });
 });
 
@@ -392,7 +416,8 @@ describe("prepareLocalAdFreeHls: the playlist generation", () => {
       started.push(options);
       return { port: options.port, destroy() {} };
     };
-    h.route("http://127.0.0.1:", () => reply(200, "#EXTM3U\n#EXTINF:10,\nx.ts", { "X-LUMTEK-Loopback": started[0].token }));
+    const written = () => [...h.fileSystem.values()][0].content;
+    h.route("http://127.0.0.1:", () => reply(200, written(), { "X-LUMTEK-Loopback": started[0].token }));
     expect((await prepare(address)).filtered).toBe(true);
   });
 

@@ -119,6 +119,7 @@ const extinfSeconds = (line: string) => {
   const value = match ? Number(match[1]) : 0;
   return Number.isNaN(value) ? 0 : value;
 };
+const CARRIED = /^#EXT-X-(?:KEY|MAP|BITRATE|BYTERANGE|PROGRAM-DATE-TIME):/;
 const withoutUriValues = (line: string) => line.replace(/(?<![A-Za-z0-9_])URI="[^"]+"/g, 'URI=""');
 
 function checkSanitised(text: string, base: string): SanitizedPlaylist {
@@ -128,7 +129,11 @@ function checkSanitised(text: string, base: string): SanitizedPlaylist {
     expect(result).toEqual({ text, removedDuration: 0, removedBlocks: 0, markers: [], adSignals: false });
     return result;
   }
-  const { ranges } = detectAdBlocks([...lines]);
+  const detected = detectAdBlocks([...lines]).ranges;
+  const inRanges = (index: number) => detected.some((range) => index >= range.start && index < range.end);
+  // A removal that would leave no segment is not made.
+  const allAd = detected.length > 0 && lines.every((line, index) => inRanges(index) || line.trim() === "" || line.trim().startsWith("#"));
+  const ranges = allAd ? [] : detected;
   expect(result.removedBlocks).toBe(ranges.length);
   expect(result.markers).toHaveLength(ranges.length);
 
@@ -150,17 +155,27 @@ function checkSanitised(text: string, base: string): SanitizedPlaylist {
   });
   expect(Math.abs(result.removedDuration - round3(total))).toBeLessThanOrEqual(0.001);
 
-  // Every other line is in the output, in order, rewritten.
-  const kept = lines.filter((_line, index) => !ranges.some((range) => index >= range.start && index < range.end));
+  // Every other line is in the output, in order, rewritten; what the output holds besides are state tags
+  // carried over from removed lines.
+  const kept = ranges.length === 0 ? lines : lines.filter((_line, index) => !ranges.some((range) => index >= range.start && index < range.end));
   const out = result.text.split("\n");
-  expect(out).toHaveLength(kept.length);
-  kept.forEach((line, index) => {
+  const writes = (line: string, written: string) => {
     const trimmed = line.trim();
-    const written = out[index];
-    if (trimmed === "") expect(written).toBe("");
-    else if (trimmed.startsWith("#")) expect(withoutUriValues(written)).toBe(withoutUriValues(trimmed));
-    else expect(ABSOLUTE.test(written) || KEPT_PREFIX.test(written)).toBe(true);
-  });
+    if (trimmed === "") return written === "";
+    if (trimmed.startsWith("#")) return withoutUriValues(written) === withoutUriValues(trimmed);
+    return ABSOLUTE.test(written) || KEPT_PREFIX.test(written);
+  };
+  let j = 0;
+  for (const line of kept) {
+    while (j < out.length && !writes(line, out[j])) {
+      expect(out[j]).toMatch(CARRIED);
+      j += 1;
+    }
+    expect(j).toBeLessThan(out.length);
+    j += 1;
+  }
+  for (; j < out.length; j += 1) expect(out[j]).toMatch(CARRIED);
+  if (ranges.length === 0) expect(out).toHaveLength(lines.length);
   return result;
 }
 

@@ -114,7 +114,13 @@ describe("ad signals", () => {
     ["#EXT-X-CUE-IN_2", false],
     ['#EXT-X-DATERANGE:ID="s1",SCTE35-OUT=0xFC', true],
     ['#EXT-X-DATERANGE:ID="x",CLASS="cue-out"', true],
-    ['#EXT-X-DATERANGE:ID="road-trip"', true],
+    ['#EXT-X-DATERANGE:ID="road-trip"', false],
+    ['#EXT-X-DATERANGE:ID="chapter-head",START-DATE="2024-01-01"', false],
+    ['#EXT-X-DATERANGE:ID="7f3ad9c2",CLASS="com.example.broadcast"', false],
+    ['#EXT-X-DATERANGE:ID="ad-break-1"', true],
+    ['#EXT-X-DATERANGE:ID="x",CLASS="com.example.ad"', true],
+    ['#EXT-X-DATERANGE:ID="x",X-AD-ID="42"', true],
+    ['#EXT-X-DATERANGE:ID="pre_ad"', true],
     ['#EXT-X-DATERANGE:ID="chapter",START-DATE="2024-01-01"', false],
     ["#EXT-X-DATERANGE ID=AD", false],
     ["#EXT-X-DISCONTINUITY", false],
@@ -313,5 +319,141 @@ describe("output", () => {
   it("resolves against the folder of an invalid base", () => {
     const result = sanitizeInsertedHlsAds("#EXTM3U\n#EXTINF:4,\n./a.ts", "vod/ep1/index.m3u8");
     expect(result.text).toBe("#EXTM3U\n#EXTINF:4,\nvod/ep1/a.ts");
+  });
+});
+
+/**
+ * What governs each segment of a playlist, as a player reads it: its init segment, its keys with the IV
+ * each decrypts with (for whole-segment ciphers, the sequence number when the tag gives none), its byte
+ * range and its date.
+ */
+function governing(text: string, base: string): { address: string; state: string }[] {
+  const absolute = (value: string) => new URL(value, base).href;
+  const attr = (line: string, name: string) => new RegExp(`(?:^|[:,])${name}=("[^"]*"|[^,]*)`).exec(line)?.[1]?.replace(/"/g, "") ?? null;
+  const segments: { address: string; state: string }[] = [];
+  let sequence = 0;
+  let map = "none";
+  let keys = new Map<string, { method: string; uri: string; iv: string | null }>();
+  let range: string | null = null;
+  let previousEnd = 0;
+  let date: number | null = null;
+  let pendingDate: number | null = null;
+  let duration = 0;
+  for (const raw of text.split("\n")) {
+    const line = raw.trim();
+    if (!line) continue;
+    if (line.startsWith("#EXT-X-MEDIA-SEQUENCE:")) sequence = Number(line.slice(22));
+    else if (line.startsWith("#EXT-X-MAP:")) map = absolute(attr(line, "URI")!);
+    else if (line.startsWith("#EXT-X-KEY:")) {
+      const method = attr(line, "METHOD")!;
+      if (method === "NONE") keys = new Map();
+      else keys.set(attr(line, "KEYFORMAT") ?? "identity", { method, uri: absolute(attr(line, "URI")!), iv: attr(line, "IV") });
+    } else if (line.startsWith("#EXT-X-BYTERANGE:")) range = line.slice(17);
+    else if (line.startsWith("#EXT-X-PROGRAM-DATE-TIME:")) pendingDate = Date.parse(line.slice(25));
+    else if (line.startsWith("#EXTINF:")) duration = parseFloat(line.slice(8));
+    else if (!line.startsWith("#")) {
+      const keyText = [...keys].map(([format, key]) => `${format}:${key.method}:${key.uri}:${key.iv !== null ? BigInt(key.iv) : key.method.startsWith("AES-") ? BigInt(sequence) : "-"}`).join(";");
+      let byterange = "";
+      if (range) {
+        const [length, offset] = range.split("@").map(Number);
+        const start = offset ?? previousEnd;
+        byterange = `${length}@${start}`;
+        previousEnd = start + length;
+      }
+      const at: number | null = pendingDate ?? date;
+      segments.push({ address: absolute(line), state: [map, keyText, byterange, at === null ? "" : new Date(at).toISOString()].join(" | ") });
+      date = at === null ? null : at + duration * 1000;
+      pendingDate = null;
+      range = null;
+      sequence += 1;
+    }
+  }
+  return segments;
+}
+
+describe("what the removed lines leave in force", () => {
+  const KEY = (uri: string, extra = "") => `#EXT-X-KEY:METHOD=AES-128,URI="${uri}"${extra}`;
+  const m4s = (n: number, name = "main", seconds = 10) => [`#EXTINF:${seconds},`, `${name}${n}.m4s`];
+
+  it.each<[string, string[]]>([
+    [
+      "an fMP4 pre-roll with its own init segment, the content's standing in front of CUE-IN",
+      ['#EXT-X-CUE-OUT:10', '#EXT-X-MAP:URI="ad/init.mp4"', ...m4s(1, "ad/", 5), ...m4s(2, "ad/", 5), '#EXT-X-MAP:URI="init.mp4"', "#EXT-X-CUE-IN", ...m4s(1), ...m4s(2)],
+    ],
+    [
+      "a mid-roll whose key, and the content's next key, stand inside the block",
+      [KEY("k1.key", ",IV=0x1"), ...seg(1), ...seg(2), "#EXT-X-CUE-OUT:10", KEY("../ads/ad.key", ",IV=0x9"), ...seg(9001, 5, "ad"), ...seg(9002, 5, "ad"), KEY("k2.key", ",IV=0x2"), "#EXT-X-CUE-IN", ...seg(3), ...seg(4)],
+    ],
+    [
+      "keys that take the sequence number as IV, after a cue block",
+      ["#EXT-X-MEDIA-SEQUENCE:100", KEY("k.key"), ...seg(1), ...seg(2), "#EXT-X-CUE-OUT:10", ...seg(9001, 5, "ad"), ...seg(9002, 5, "ad"), "#EXT-X-CUE-IN", ...seg(3), ...seg(4)],
+    ],
+    [
+      "keys that take the sequence number as IV, after a discontinuity block",
+      [KEY("k.key"), '#EXT-X-KEY:METHOD=SAMPLE-AES,KEYFORMAT="com.example",URI="skd://x"', ...seg(119), ...seg(120), "#EXT-X-DISCONTINUITY", ...seg(3000, 15, "ins"), ...seg(3001, 15, "ins"), "#EXT-X-DISCONTINUITY", ...seg(121), ...seg(122)],
+    ],
+    [
+      "a key ended inside the block",
+      [KEY("k.key"), ...seg(1), "#EXT-X-CUE-OUT:10", ...seg(9001, 10, "ad"), "#EXT-X-KEY:METHOD=NONE", "#EXT-X-CUE-IN", ...seg(2), ...seg(3)],
+    ],
+    [
+      "byte ranges of one file, the next one's standing in front of CUE-IN",
+      ["#EXT-X-BYTERANGE:1000@0", "#EXTINF:10,", "main.ts", "#EXT-X-BYTERANGE:1000", "#EXTINF:10,", "main.ts", "#EXT-X-CUE-OUT:10", "#EXT-X-BYTERANGE:500@0", "#EXTINF:5,", "ad.ts", "#EXT-X-BYTERANGE:500", "#EXTINF:5,", "ad.ts", "#EXT-X-BYTERANGE:1000@2000", "#EXT-X-CUE-IN", "#EXTINF:10,", "main.ts", "#EXTINF:10,", "#EXT-X-BYTERANGE:1000", "main.ts"],
+    ],
+    [
+      "a byte range whose offset follows on from the removed segment",
+      ["#EXT-X-BYTERANGE:1000@0", "#EXTINF:10,", "main.ts", "#EXT-X-CUE-OUT:10", "#EXT-X-BYTERANGE:500@1000", "#EXTINF:10,", "ad.ts", "#EXT-X-CUE-IN", "#EXT-X-BYTERANGE:1000", "#EXTINF:10,", "main.ts"],
+    ],
+    [
+      "dates derived from one program date",
+      ["#EXT-X-PROGRAM-DATE-TIME:2024-05-01T20:00:00.000Z", ...seg(1), ...seg(2), "#EXT-X-CUE-OUT:10", ...seg(9001, 5, "ad"), ...seg(9002, 5, "ad"), "#EXT-X-CUE-IN", ...seg(3), ...seg(4)],
+    ],
+    [
+      "the content's date standing inside the block",
+      ["#EXT-X-PROGRAM-DATE-TIME:2024-05-01T20:00:00+08:00", ...seg(1), "#EXT-X-CUE-OUT:10", ...seg(9001, 10, "ad"), "#EXT-X-PROGRAM-DATE-TIME:2024-05-01T20:05:00+08:00", "#EXT-X-CUE-IN", ...seg(2), ...seg(3)],
+    ],
+  ])("%s: every kept segment is governed as in the source", (_label, body) => {
+    const text = playlist(...body);
+    const result = sanitizeInsertedHlsAds(text, BASE);
+    expect(result.removedBlocks).toBe(1);
+    const source = governing(text, BASE).filter((segment) => !/ad|ins/.test(segment.address.slice(ABS.length - 5)));
+    expect(governing(result.text, BASE)).toEqual(source);
+    expect(result.text).not.toMatch(/ad\/\d|ad900|ins300|ad\.ts/);
+  });
+
+  it("writes an explicit IV of the source's sequence number for each kept segment after a removal", () => {
+    const text = playlist("#EXT-X-MEDIA-SEQUENCE:255", KEY("k.key"), ...seg(1), "#EXT-X-CUE-OUT:10", ...seg(9001, 10, "ad"), "#EXT-X-CUE-IN", ...seg(2));
+    const lines = outLines(sanitizeInsertedHlsAds(text, BASE).text);
+    expect(lines.slice(lines.indexOf(`${ABS}main1.ts`), lines.indexOf(`${ABS}main2.ts`) + 1)).toEqual([
+      `${ABS}main1.ts`,
+      "#EXTINF:10,",
+      `#EXT-X-KEY:METHOD=AES-128,URI="${ABS}k.key",IV=0x00000000000000000000000000000101`,
+      `${ABS}main2.ts`,
+    ]);
+  });
+
+  it("leaves a playlist that is all ad as it is, with its ad signals", () => {
+    const text = playlist("#EXT-X-CUE-OUT:20", ...segs(9001, 9002, 10, "ad"), "#EXT-X-CUE-IN");
+    const result = sanitizeInsertedHlsAds(text, BASE);
+    expect(result).toMatchObject({ removedBlocks: 0, removedDuration: 0, markers: [], adSignals: true });
+    expect(outLines(result.text).filter((line) => line.endsWith(".ts"))).toEqual([`${ABS}ad9001.ts`, `${ABS}ad9002.ts`]);
+  });
+});
+
+describe("address attributes", () => {
+  it.each([
+    [
+      '#EXT-X-DATERANGE:ID="pre",CLASS="com.apple.hls.interstitial",START-DATE="2024-05-01T20:00:00Z",X-ASSET-LIST="assets/list.json?t=1"',
+      `#EXT-X-DATERANGE:ID="pre",CLASS="com.apple.hls.interstitial",START-DATE="2024-05-01T20:00:00Z",X-ASSET-LIST="${ABS}assets/list.json?t=1"`,
+    ],
+    ['#EXT-X-DATERANGE:ID="p",X-ASSET-URI="../pre/index.m3u8"', '#EXT-X-DATERANGE:ID="p",X-ASSET-URI="https://cdn.example/vod/pre/index.m3u8"'],
+    ['#EXT-X-CONTENT-STEERING:SERVER-URI="/steer.json",PATHWAY-ID="a"', '#EXT-X-CONTENT-STEERING:SERVER-URI="https://cdn.example/steer.json",PATHWAY-ID="a"'],
+    ['#EXT-X-DATERANGE:ID="b",X-COM-EXAMPLE-BEACON-URL="ping?e=start"', `#EXT-X-DATERANGE:ID="b",X-COM-EXAMPLE-BEACON-URL="${ABS}ping?e=start"`],
+    ['#EXT-X-MEDIA:TYPE=AUDIO,NAME="a, b",GROUP-ID="x",URI="audio/a.m3u8"', `#EXT-X-MEDIA:TYPE=AUDIO,NAME="a, b",GROUP-ID="x",URI="${ABS}audio/a.m3u8"`],
+    ['#EXT-X-DATERANGE:ID="u",X-NOTE="see,URI=x",X-ASSET-URI=""', '#EXT-X-DATERANGE:ID="u",X-NOTE="see,URI=x",X-ASSET-URI=""'],
+    ['#EXT-X-PRELOAD-HINT:TYPE=PART,URI="p9.mp4"', `#EXT-X-PRELOAD-HINT:TYPE=PART,URI="${ABS}p9.mp4"`],
+  ])("%s", (tag, written) => {
+    const lines = outLines(sanitizeInsertedHlsAds(playlist(...segs(1, 1), tag, ...segs(2, 2)), BASE).text);
+    expect(lines[4]).toBe(written);
   });
 });

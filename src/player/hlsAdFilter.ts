@@ -5,7 +5,8 @@ import { host } from "../host";
 import type { LoopbackListener } from "../host";
 import { fnv1a32, fnv1aHex } from "../shared/fnv1a";
 import { detectAdBlocks, type RemovalRange } from "./hlsAdBlocks";
-import { addressBase, ownCopy, playlistLines, releaseLastMatch, resolveAddress, variantsOf, type AddressBase } from "./hlsLines";
+import { writeCleanedCopy, writtenLine } from "./hlsCleanedCopy";
+import { addressBase, ownCopy, playlistLines, releaseLastMatch, variantsOf, type AddressBase } from "./hlsLines";
 
 export interface AdMarker {
   /** Seconds on the cleaned timeline where the block stood. */
@@ -75,66 +76,88 @@ export function setHlsRandomSource(source: () => number): () => void {
 // ---------------------------------------------------------------------------------------------------
 // Sanitising
 
-const URI_ATTRIBUTE = /(?<![A-Za-z0-9_])URI="([^"]+)"/g;
-
 const round3 = (value: number): number => Math.round(value * 1000) / 1000;
+
+/** The sanitiser's result with what the listener check and the preparation need besides. */
+interface Cleaning extends SanitizedPlaylist {
+  /** Address lines of the removed segments; none of them may be served. */
+  removedAddresses: ReadonlySet<string>;
+  /** Every segment lay in a removed block, so nothing was removed: the source plays as it is. */
+  allAd: boolean;
+}
+
+const NOT_A_PLAYLIST = (text: string): Cleaning => ({
+  text,
+  removedDuration: 0,
+  removedBlocks: 0,
+  markers: [],
+  adSignals: false,
+  removedAddresses: new Set(),
+  allAd: false,
+});
 
 /**
  * Removes inserted ad blocks (cue-tagged blocks and foreign-numbered discontinuity blocks) from a media
  * playlist and makes every address in it absolute against `baseUrl`. Pure; never throws.
  */
 export function sanitizeInsertedHlsAds(text: string, baseUrl: string): SanitizedPlaylist {
+  const { removedAddresses: _removed, allAd: _allAd, ...result } = cleanPlaylist(text, baseUrl);
+  return result;
+}
+
+function cleanPlaylist(text: string, baseUrl: string): Cleaning {
   const source = typeof text === "string" ? text : String(text ?? "");
   const lines = playlistLines(source);
-  if (lines[0].length === 0 || !lines[0].includes("#EXTM3U")) {
-    return { text: source, removedDuration: 0, removedBlocks: 0, markers: [], adSignals: false };
-  }
-  const { ranges, adSignals, durationAt } = detectAdBlocks(lines);
+  if (lines[0].length === 0 || !lines[0].includes("#EXTM3U")) return NOT_A_PLAYLIST(source);
+  const detected = detectAdBlocks(lines);
+  const { adSignals, durationAt } = detected;
+  const base = addressBase(typeof baseUrl === "string" ? baseUrl : String(baseUrl ?? ""));
+  // A removal that would leave no segment is not made: a playlist that is all ad plays as it is.
+  const allAd = detected.ranges.length > 0 && !keepsASegment(lines, detected.ranges);
+  const ranges = allAd ? [] : detected.ranges;
+  const cleaned = ranges.length > 0 ? writeCleanedCopy(lines, ranges, base, durationAt) : { text: writeAll(lines, base), removedAddresses: new Set<string>(), secondsBefore: [] };
   const markers: AdMarker[] = [];
-  let contentBefore = 0;
-  let walked = 0;
   let removedBefore = 0;
-  for (const range of ranges) {
-    for (; walked < range.start; walked += 1) contentBefore += durationAt(walked);
+  ranges.forEach((range, k) => {
     markers.push({
-      at: Math.max(0, contentBefore - removedBefore),
+      at: Math.max(0, cleaned.secondsBefore[k] - removedBefore),
       duration: round3(range.duration),
       firstId: range.firstId,
       lastId: range.lastId,
     });
     removedBefore += range.duration;
-  }
-  const cleaned = writeLines(lines, ranges, baseUrl);
+  });
   releaseLastMatch();
   return {
-    text: cleaned,
+    text: cleaned.text,
     removedDuration: round3(removedBefore),
     removedBlocks: ranges.length,
     markers,
     adSignals,
+    removedAddresses: cleaned.removedAddresses,
+    allAd,
   };
 }
 
-/** Rewrites the kept lines in place (the array is the sanitiser's own) and joins them. */
-function writeLines(trimmed: string[], ranges: RemovalRange[], baseUrl: string): string {
-  const base = addressBase(typeof baseUrl === "string" ? baseUrl : String(baseUrl ?? ""));
-  let written = 0;
-  let next = 0;
+/** Whether a segment line stands outside the ranges. */
+function keepsASegment(trimmed: readonly string[], ranges: readonly RemovalRange[]): boolean {
+  let from = 0;
   for (let r = 0; r <= ranges.length; r += 1) {
     const stop = r < ranges.length ? ranges[r].start : trimmed.length;
-    for (let i = next; i < stop; i += 1) trimmed[written++] = writeLine(trimmed[i], base);
-    if (r < ranges.length) next = ranges[r].end;
+    for (let i = from; i < stop; i += 1) {
+      const line = trimmed[i];
+      if (line.length > 0 && line.charCodeAt(0) !== 35) return true;
+    }
+    if (r < ranges.length) from = ranges[r].end;
   }
-  trimmed.length = written;
-  const joined = trimmed.join("\n");
-  return written === 1 ? ownCopy(joined) : joined;
+  return false;
 }
 
-function writeLine(line: string, base: AddressBase): string {
-  if (line.length === 0) return "";
-  if (line.charCodeAt(0) !== 35) return resolveAddress(line, base);
-  if (line.indexOf('URI="') < 0) return line;
-  return line.replace(URI_ATTRIBUTE, (_match, value: string) => `URI="${resolveAddress(value, base)}"`);
+/** Rewrites every line in place (the array is the sanitiser's own) and joins them. */
+function writeAll(trimmed: string[], base: AddressBase): string {
+  for (let i = 0; i < trimmed.length; i += 1) trimmed[i] = writtenLine(trimmed[i], base);
+  const joined = trimmed.join("\n");
+  return trimmed.length === 1 ? ownCopy(joined) : joined;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -208,10 +231,21 @@ async function probe(url: string, token: string): Promise<string> {
   return body;
 }
 
+/**
+ * Whether a listener serves the cleaned copy: the very text that was written, holding none of the
+ * removed segments' address lines.
+ */
+function servesCleanedCopy(body: string, cleaning: Cleaning): boolean {
+  if (body !== cleaning.text) return false;
+  if (cleaning.removedAddresses.size === 0) return true;
+  for (const line of body.split("\n")) if (cleaning.removedAddresses.has(line)) return false;
+  return true;
+}
+
 /** Serves the written file on 127.0.0.1 and checks that the served copy is the cleaned one. */
 async function startLoopbackListener(
   filePath: string,
-  sanitized: SanitizedPlaylist,
+  sanitized: Cleaning,
   mediaUrl: string,
   g: number,
 ): Promise<string> {
@@ -222,7 +256,6 @@ async function startLoopbackListener(
   const serviceName = `vod_${fnv1aHex(`${mediaUrl}:${now}`)}.m3u8`;
   const token = fnv1aHex(`${serviceName}:${String(random())}`);
   const seed = fnv1a32(`${mediaUrl}:${now}:${String(random())}`);
-  const forbidden = sanitized.markers.flatMap((marker) => [String(marker.firstId), String(marker.lastId)]);
   let lastError: unknown = null;
 
   for (let attempt = 0; attempt < PORT_ATTEMPTS; attempt += 1) {
@@ -250,7 +283,7 @@ async function startLoopbackListener(
         await pause(PROBE_PAUSE_MS);
       }
     }
-    if (isCurrent(g) && body.length > 0 && !forbidden.some((digits) => body.includes(digits))) {
+    if (isCurrent(g) && body.length > 0 && servesCleanedCopy(body, sanitized)) {
       currentListener = listener;
       return serviceUrl;
     }
@@ -328,9 +361,9 @@ export async function prepareLocalAdFreeHls(url: string): Promise<PreparedSource
     const media = await resolveMediaPlaylist(a);
     ensureCurrent(g);
     const mediaUrl = ownCopy(media.url);
-    const sanitized = sanitizeInsertedHlsAds(media.text, mediaUrl);
+    const sanitized = cleanPlaylist(media.text, mediaUrl);
     if (sanitized.removedBlocks === 0) {
-      if (sanitized.adSignals) throw new FilterFailure(MSG_INCOMPLETE);
+      if (sanitized.adSignals && !sanitized.allAd) throw new FilterFailure(MSG_INCOMPLETE);
       return unfiltered(a, true);
     }
     // Without a listener the copy could never be served: say so rather than write a file for nothing.

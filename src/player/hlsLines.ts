@@ -316,3 +316,73 @@ export function variantsOf(text: string, masterUrl: string): Variant[] {
   releaseLastMatch();
   return variants.sort((a, b) => b.bandwidth - a.bandwidth);
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Attribute lists
+
+/**
+ * Attributes whose value is an address: `URI` itself, names ending in "-URI" or "-URL" (the interstitial
+ * and steering tags, client attributes such as X-COM-EXAMPLE-BEACON-URL) and the interstitial asset list.
+ */
+function isAddressAttribute(name: string): boolean {
+  return name === "URI" || name === "X-ASSET-LIST" || name.endsWith("-URI") || name.endsWith("-URL");
+}
+
+/**
+ * Calls `visit` for each NAME=VALUE of the attribute list after a tag's first ":", with the span of the
+ * value (without its quotes). Quoted values may hold commas. Stops at the first malformed attribute.
+ */
+function eachAttribute(line: string, visit: (name: string, valueStart: number, valueEnd: number, quoted: boolean) => boolean | void): void {
+  let pos = line.indexOf(":") + 1;
+  if (pos === 0) return;
+  const length = line.length;
+  while (pos < length) {
+    const equals = line.indexOf("=", pos);
+    if (equals < 0) return;
+    const comma = line.indexOf(",", pos);
+    if (comma >= 0 && comma < equals) {
+      pos = comma + 1;
+      continue;
+    }
+    const name = line.slice(pos, equals).trim();
+    let end: number;
+    if (line.charCodeAt(equals + 1) === 34) {
+      const close = line.indexOf('"', equals + 2);
+      if (close < 0) return;
+      if (visit(name, equals + 2, close, true) === false) return;
+      end = close + 1;
+    } else {
+      const next = line.indexOf(",", equals + 1);
+      end = next < 0 ? length : next;
+      if (visit(name, equals + 1, end, false) === false) return;
+    }
+    const next = line.indexOf(",", end);
+    if (next < 0) return;
+    pos = next + 1;
+  }
+}
+
+/** The value of one attribute of a tag line (quotes removed), or null when it has none. */
+export function attributeValue(line: string, name: string): string | null {
+  let found: string | null = null;
+  eachAttribute(line, (attribute, start, end) => {
+    if (attribute !== name) return true;
+    found = line.slice(start, end);
+    return false;
+  });
+  return found;
+}
+
+/** A tag line with every quoted address attribute resolved against `base`; other text as it stands. */
+export function resolveAddressAttributes(line: string, base: AddressBase): string {
+  if (line.indexOf('="') < 0 || line.startsWith("#EXTINF:")) return line;
+  let out = "";
+  let copied = 0;
+  eachAttribute(line, (name, start, end, quoted) => {
+    if (!quoted || start === end || !isAddressAttribute(name)) return;
+    const resolved = resolveAddress(line.slice(start, end), base);
+    out += line.slice(copied, start) + resolved;
+    copied = end;
+  });
+  return copied === 0 ? line : out + line.slice(copied);
+}

@@ -262,3 +262,26 @@ describe("formatClock and progressPercent", () => {
     expect(progressPercent(entry)).toBeCloseTo(percent, 10);
   });
 });
+
+describe("ids that name members of a plain object", () => {
+  it.each(["constructor", "toString", "__proto__", "hasOwnProperty", "valueOf"])("%s keeps its progress through every operation", (id) => {
+    saveProgress({ movieId: id, title: "片", currentTime: 42 });
+    vi.advanceTimersByTime(1000);
+    saveProgress({ movieId: "other", title: "别的", currentTime: 1 });
+    expect(progressFor(id)).toMatchObject({ movieId: id, currentTime: 42 });
+    expect(recentProgress().map((entry) => entry.movieId)).toEqual(["other", id]);
+    expect(Object.keys(stored())).toContain(id);
+
+    vi.advanceTimersByTime(1000);
+    saveProgress({ movieId: id, title: "片", currentTime: 50 });
+    compactProgress();
+    expect(recentProgress().map((entry) => [entry.movieId, entry.currentTime])).toEqual([
+      [id, 50],
+      ["other", 1],
+    ]);
+
+    removeProgress(id);
+    expect(progressFor(id)).toBeNull();
+    expect(recentProgress().map((entry) => entry.movieId)).toEqual(["other"]);
+  });
+});

@@ -43,7 +43,11 @@ export interface ProgressInput {
   duration?: number | string | null;
 }
 
-type StoredMap = Record<string, unknown>;
+/**
+ * The stored map as a Map, never a plain object: ids such as "constructor", "toString" or "__proto__"
+ * would otherwise meet the object's inherited members.
+ */
+type StoredMap = Map<string, unknown>;
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && value !== 0 && value !== false;
@@ -74,38 +78,43 @@ function readMap(): StoredMap {
   try {
     text = host.storage.get(PROGRESS_KEY);
   } catch {
-    return {};
+    return new Map();
   }
-  if (!text) return {};
+  if (!text) return new Map();
   try {
     const parsed: unknown = JSON.parse(text);
-    return isRecord(parsed) ? parsed : {};
+    return isRecord(parsed) ? new Map(Object.entries(parsed)) : new Map();
   } catch {
-    return {};
+    return new Map();
   }
 }
 
 /** Valid entries, most recently updated first; equal times keep their stored order. */
 function orderedEntries(map: StoredMap): Record<string, unknown>[] {
-  return Object.values(map)
+  return [...map.values()]
     .filter(hasMovieId)
     .sort((a, b) => timeOf(b) - timeOf(a));
 }
 
 function compacted(map: StoredMap): StoredMap {
-  const result: StoredMap = {};
+  const result: StoredMap = new Map();
   for (const entry of orderedEntries(map)) {
-    if (Object.keys(result).length >= PROGRESS_LIMIT) break;
+    if (result.size >= PROGRESS_LIMIT) break;
     const id = firstText("", entry.movieId);
     // Two stored records for one title can only come from damaged storage; the newer one stays.
-    if (!(id in result)) result[id] = entry;
+    if (!result.has(id)) result.set(id, entry);
   }
   return result;
 }
 
+/** JSON text of the map; `Object.fromEntries` defines own properties, "__proto__" included. */
+function mapText(map: StoredMap): string {
+  return JSON.stringify(Object.fromEntries(map));
+}
+
 function writeMap(map: StoredMap): void {
   try {
-    host.storage.set(PROGRESS_KEY, JSON.stringify(compacted(map)));
+    host.storage.set(PROGRESS_KEY, mapText(compacted(map)));
   } catch {
     // The store keeps its previous content.
   }
@@ -148,15 +157,15 @@ export function saveProgress(input: ProgressInput | null | undefined): void {
     updatedAt: Date.now(),
   };
   const map = readMap();
-  delete map[movieId];
-  map[movieId] = entry;
+  map.delete(movieId);
+  map.set(movieId, entry);
   writeMap(map);
 }
 
 /** The entry of one title, or null. */
 export function progressFor(id: string | number | null | undefined): ProgressEntry | null {
   if (!given(id)) return null;
-  const value = readMap()[String(id)];
+  const value = readMap().get(String(id));
   return hasMovieId(value) ? entryOf(value) : null;
 }
 
@@ -169,7 +178,7 @@ export function recentProgress(limit: number = RECENT_DEFAULT_LIMIT): ProgressEn
 /** Deletes a title's entry; the map is written either way. */
 export function removeProgress(id: string | number | null | undefined): void {
   const map = readMap();
-  if (id !== null && id !== undefined) delete map[String(id)];
+  if (id !== null && id !== undefined) map.delete(String(id));
   writeMap(map);
 }
 
@@ -177,9 +186,9 @@ export function removeProgress(id: string | number | null | undefined): void {
 export function compactProgress(): void {
   const map = readMap();
   const trimmed = compacted(map);
-  if (Object.keys(trimmed).length < Object.keys(map).length) {
+  if (trimmed.size < map.size) {
     try {
-      host.storage.set(PROGRESS_KEY, JSON.stringify(trimmed));
+      host.storage.set(PROGRESS_KEY, mapText(trimmed));
     } catch {
       // Kept as it was; the next save trims again.
     }
