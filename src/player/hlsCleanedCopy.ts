@@ -10,7 +10,7 @@
 // - the first kept segment after a block gets an explicit byte-range offset and program date where it
 //   would otherwise derive them from a removed segment.
 import type { RemovalRange } from "./hlsAdBlocks";
-import { attributeValue, ownCopy, resolveAddress, resolveAddressAttributes, startsWithUpper, type AddressBase } from "./hlsLines";
+import { attributeValue, ownCopy, resolveAddress, resolveAddressAttributes, type AddressBase } from "./hlsLines";
 
 export interface CleanedCopy {
   text: string;
