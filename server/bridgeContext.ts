@@ -4,12 +4,15 @@ import type { BundleStore } from "./bundles";
 import type { DocumentsFolder } from "./documents";
 import type { LoopbackRegistry } from "./loopback";
 import type { OutboundContext } from "./outbound";
+import type { RelayBudget } from "./relayBudget";
 
 export interface HostLimits {
   /** Largest request body the relay sends on. */
   maxRelayRequestBytes: number;
   /** Largest answer the relay hands back. */
   maxRelayResponseBytes: number;
+  /** Bytes of relayed answers held at once; answers beyond it wait, or get 503 relay_busy. */
+  maxRelayBytesInFlight: number;
   /** Longest time-out a page may ask of the relay. */
   maxRelayTimeoutMs: number;
   maxDownloadBytes: number;
@@ -26,6 +29,7 @@ export interface HostLimits {
 export const DEFAULT_LIMITS: HostLimits = {
   maxRelayRequestBytes: 512 * 1024,
   maxRelayResponseBytes: 16 * 1024 * 1024,
+  maxRelayBytesInFlight: 64 * 1024 * 1024,
   maxRelayTimeoutMs: 120_000,
   maxDownloadBytes: 512 * 1024 * 1024,
   downloadStallMs: 60_000,
@@ -60,4 +64,5 @@ export interface BridgeContext {
   outbound: OutboundContext;
   documents: DocumentsFolder;
   bundles: BundleStore;
+  relayBudget: RelayBudget;
 }

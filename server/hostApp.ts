@@ -9,6 +9,7 @@ import { normalizeOrigin, serviceOriginsOf } from "./addressGuard";
 import { DEFAULT_LIMITS, type BridgeContext, type HostAppOptions, type HostLimits } from "./bridgeContext";
 import { errorBody, HostError } from "./errors";
 import { createLoopbackRegistry, destroyAllListeners } from "./loopback";
+import { createRelayBudget } from "./relayBudget";
 import { registerDocumentRoutes } from "./routes/documents";
 import { registerDownloadRoutes } from "./routes/download";
 import { registerHttpRoutes } from "./routes/http";
@@ -75,6 +76,7 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
     registry,
     documents: options.documents,
     bundles: options.bundles,
+    relayBudget: createRelayBudget(Math.max(limits.maxRelayBytesInFlight, limits.maxRelayResponseBytes)),
     outbound: {
       policy: { allowedOrigins, isListenerPort: (port) => registry.listeners.has(port) },
       extraCa: options.extraCa ?? [],

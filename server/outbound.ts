@@ -131,8 +131,8 @@ export async function sendOutbound(request: OutboundRequest, ctx: OutboundContex
   }
 }
 
-/** Reads a whole body, failing once it passes `limit` bytes. */
-export async function readCapped(body: Readable, limit: number): Promise<Buffer> {
+/** Reads a whole body as the chunks it came in (no joined copy), failing once it passes `limit` bytes. */
+export async function readChunks(body: Readable, limit: number): Promise<{ chunks: Buffer[]; size: number }> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of body as AsyncIterable<Buffer>) {
@@ -143,7 +143,7 @@ export async function readCapped(body: Readable, limit: number): Promise<Buffer>
     }
     chunks.push(chunk);
   }
-  return Buffer.concat(chunks);
+  return { chunks, size };
 }
 
 /** Maps a failure of an outbound exchange to the host's error shape. */

@@ -133,3 +133,47 @@ describe("the http relay", () => {
     expect(stranger.requests.length).toBe(strangerBefore);
   });
 });
+
+describe("answers in flight", () => {
+  const text = "片源".repeat(100_000); // 600 000 bytes, its characters split across the chunks
+  let slow: Upstream;
+  let small: TestHostServer;
+
+  beforeAll(async () => {
+    slow = await startUpstream((request, response) => {
+      const path = new URL(request.url ?? "/", "http://x").pathname;
+      if (path === "/held") {
+        // the headers at once, the body never: this answer keeps its share of the budget
+        response.writeHead(200, { "content-length": String(900_000) });
+        response.write("x");
+        return;
+      }
+      response.setHeader("content-length", String(Buffer.byteLength(text)));
+      response.end(text);
+    });
+    small = await startTestHostServer({ serviceOrigins: [slow.origin], limits: { maxRelayResponseBytes: 1_000_000, maxRelayBytesInFlight: 1_000_000 } });
+  });
+
+  afterAll(async () => {
+    await small.close();
+    await slow.close();
+  });
+
+  it("answers every one of more concurrent calls than the budget holds, each body whole", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => call(small.base, "/__host/http", { body: { method: "GET", url: `${slow.origin}/text`, timeout: 10_000 } })),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+    expect(answers.every((answer) => answer.json.body === text)).toBe(true);
+  });
+
+  it("answers 503 relay_busy to a call that cannot get room within its time-out, and serves again after", async () => {
+    const held = call(small.base, "/__host/http", { body: { method: "GET", url: `${slow.origin}/held`, timeout: 1500 } });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const waiting = await call(small.base, "/__host/http", { body: { method: "GET", url: `${slow.origin}/text`, timeout: 300 } });
+    expect([waiting.status, waiting.json.error.code]).toEqual([503, "relay_busy"]);
+    expect((await held).json.error.code).toBe("timeout");
+    const after = await call(small.base, "/__host/http", { body: { method: "GET", url: `${slow.origin}/text`, timeout: 5000 } });
+    expect(after.json.body).toBe(text);
+  });
+});

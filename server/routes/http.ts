@@ -1,8 +1,11 @@
 // POST /__host/http: the guarded relay that performs the page's HTTP request.
 import type { FastifyInstance } from "fastify";
+import { Readable } from "node:stream";
+import { StringDecoder } from "node:string_decoder";
 import { HostError } from "../errors";
 import type { BridgeContext } from "../bridgeContext";
-import { outboundFailure, outboundHeaders, readCapped, sendOutbound } from "../outbound";
+import { outboundFailure, outboundHeaders, readChunks, sendOutbound } from "../outbound";
+import type { Reservation } from "../relayBudget";
 
 interface RelayBody {
   method: "GET" | "POST";
@@ -10,6 +13,26 @@ interface RelayBody {
   headers?: Record<string, string>;
   body?: string;
   timeout?: number;
+}
+
+const NOTHING = Buffer.alloc(0);
+
+/**
+ * The relay's JSON answer written piece by piece from the body's chunks, each chunk let go once it is
+ * written, so the host holds one copy of the body and never the whole answer as a text.
+ */
+function* answerJson(head: { status: number; headers: Record<string, string>; url: string }, chunks: Buffer[]): Generator<string> {
+  const empty = JSON.stringify({ ...head, body: "" });
+  yield empty.slice(0, -2); // up to the body's opening quote
+  const decoder = new StringDecoder("utf8");
+  for (let i = 0; i < chunks.length; i += 1) {
+    const text = decoder.write(chunks[i]);
+    chunks[i] = NOTHING;
+    if (text) yield JSON.stringify(text).slice(1, -1);
+  }
+  const rest = decoder.end();
+  if (rest) yield JSON.stringify(rest).slice(1, -1);
+  yield '"}';
 }
 
 /** Answer headers the page gets: lower-case names, repeated ones joined; cookies and framing dropped. */
@@ -44,7 +67,7 @@ export function registerHttpRoutes(app: FastifyInstance, context: BridgeContext)
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { method, url } = request.body;
       const body = request.body.body === undefined ? undefined : Buffer.from(request.body.body, "utf8");
       if (body && body.length > limits.maxRelayRequestBytes) {
@@ -56,11 +79,27 @@ export function registerHttpRoutes(app: FastifyInstance, context: BridgeContext)
       const headers = outboundHeaders(request.body.headers ?? {}, [context.options.pairingToken]);
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort("timeout"), timeoutMs);
+      let reservation: Reservation | null = null;
       try {
         const answer = await sendOutbound({ method, url, headers, body, signal: controller.signal }, context.outbound);
-        const bytes = await readCapped(answer.body, limits.maxRelayResponseBytes);
-        return { status: answer.status, headers: pageHeaders(answer.headers), url: answer.url, body: bytes.toString("utf8") };
+        const cap = limits.maxRelayResponseBytes;
+        const encoded = !/^(identity)?$/i.test(String(answer.headers["content-encoding"] ?? "").trim());
+        const declared = answer.headers["content-length"] === undefined || encoded ? null : Number(answer.headers["content-length"]);
+        if (declared !== null && declared > cap) {
+          answer.body.destroy();
+          throw new HostError(502, "response_too_large", `the answer is larger than ${cap} bytes`);
+        }
+        // The body is read only once its bytes have room in the budget; until then the upstream waits.
+        reservation = await context.relayBudget.reserve(declared !== null && Number.isFinite(declared) ? declared : cap, controller.signal);
+        const { chunks, size } = await readChunks(answer.body, cap);
+        reservation.shrinkTo(size);
+        const held = reservation;
+        reservation = null;
+        reply.raw.once("close", () => held.release());
+        reply.type("application/json; charset=utf-8");
+        return reply.send(Readable.from(answerJson({ status: answer.status, headers: pageHeaders(answer.headers), url: answer.url }, chunks)));
       } catch (error) {
+        reservation?.release();
         throw outboundFailure(error, controller.signal, timeoutMs);
       } finally {
         clearTimeout(timer);

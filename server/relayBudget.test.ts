@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { createRelayBudget } from "./relayBudget";
+
+const never = new AbortController().signal;
+const settled = async (promise: Promise<unknown>) => {
+  let state = "waiting";
+  promise.then(
+    () => (state = "granted"),
+    (error: { code?: string }) => (state = error.code ?? "failed"),
+  );
+  await new Promise((resolve) => setImmediate(resolve));
+  return state;
+};
+
+describe("the relay's budget of bytes in flight", () => {
+  it("grants what fits, keeps the rest waiting in order, and lets them in as room is given back", async () => {
+    const budget = createRelayBudget(100);
+    const first = await budget.reserve(60, never);
+    const second = budget.reserve(50, never);
+    const third = budget.reserve(10, never);
+    expect([await settled(second), await settled(third)]).toEqual(["waiting", "waiting"]);
+    first.shrinkTo(50);
+    expect([await settled(second), await settled(third)]).toEqual(["granted", "waiting"]);
+    expect(budget.inFlight()).toBe(100);
+    first.release();
+    expect(await settled(third)).toBe("granted");
+    expect(budget.inFlight()).toBe(60);
+    (await second).release();
+    (await third).release();
+    expect(budget.inFlight()).toBe(0);
+  });
+
+  it.each([
+    ["a caller that gives up while waiting", 4, true, "relay_busy"],
+    ["a caller past a full queue", 0, false, "relay_busy"],
+  ])("answers %s busy", async (_name, maxWaiting, abort, code) => {
+    const budget = createRelayBudget(10, maxWaiting);
+    const held = await budget.reserve(10, never);
+    const controller = new AbortController();
+    const waiting = budget.reserve(5, controller.signal);
+    if (abort) controller.abort("timeout");
+    expect(await settled(waiting)).toBe(code);
+    held.release();
+    expect(budget.inFlight()).toBe(0);
+  });
+
+  it("counts an answer larger than the budget as the whole budget, so it still goes through alone", async () => {
+    const budget = createRelayBudget(10);
+    const whole = await budget.reserve(50, never);
+    expect(budget.inFlight()).toBe(10);
+    whole.release();
+    expect(budget.inFlight()).toBe(0);
+  });
+});
