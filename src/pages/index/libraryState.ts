@@ -16,7 +16,7 @@ import {
 import { profileQuoteForDate } from "../../family/profileQuotes";
 import { recentProgress } from "../../player/progress";
 import { currentUpdateInfo } from "../../update/hotUpdate";
-import { ListingFailure, categoryMatches, fetchMovies, loadMore, mediaKind, refreshVisibleMovies, resultMovieMeta } from "./listing";
+import { categoryMatches, fetchMovies, loadMore, mediaKind, refreshVisibleMovies, resultMovieMeta } from "./listing";
 import {
   categoryCover,
   categoryNote,
@@ -35,6 +35,7 @@ import {
   searchHistoryItem,
 } from "./search";
 import { readSearchHistory } from "./searchHistory";
+import { doubanFilterSummary, doubanKind, fetchDoubanMovies, openDoubanMovie, selectDoubanFilter } from "./doubanDiscovery";
 import {
   RECENT_LIMIT,
   deleteRecent,
@@ -81,15 +82,10 @@ export interface LibraryPageOptions {
   sources?: Partial<ListingSources>;
 }
 
-/** Where the Douban listing is served until its source is plugged in: it says it is unavailable. */
-function doubanUnavailable(): Promise<void> {
-  return Promise.reject(new ListingFailure("no Douban source", "豆瓣高分榜暂时不可用"));
-}
-
 function defaultSources(): ListingSources {
   return {
     curated: loadCuratedCatalog,
-    douban: doubanUnavailable,
+    douban: fetchDoubanMovies,
     providerCategory: fetchProviderCategoryMovies,
     catalogScan: fetchCategoryMovies,
     keyword: fetchKeywordMovies,
@@ -166,6 +162,7 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     heroProgress: computed(() => heroProgress(state)),
     heroMovie: computed(() => heroMovie(state)),
     heroMeta: computed(() => heroMeta(state)),
+    doubanFilterSummary: computed(() => doubanFilterSummary(state)),
   };
 
   const startListing = () => fetchMovies(page, true);
@@ -441,6 +438,9 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     openDiscoveryOption: (option: string) => openDiscoveryOption(page, option),
     categoryCover: (category: Category) => categoryCover(state, category),
     categoryNote: (category: Category) => categoryNote(state, category),
+    selectDoubanFilter: (key: string, value: string) => selectDoubanFilter(page, key, value),
+    openDoubanMovie: (row: object | null | undefined) => openDoubanMovie(page, row),
+    doubanKind,
     // search
     runSearch: () => runSearch(page),
     searchHistoryItem: (word: string) => searchHistoryItem(page, word),
