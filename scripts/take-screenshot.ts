@@ -1,27 +1,104 @@
-// Takes the README's screenshot of the splash page from the built bundle:
-//   npm run build && npx tsx scripts/take-screenshot.ts
+// Takes the README's screenshots from the built bundle, on the demo stack:
+//   npm run build && npx tsx scripts/take-screenshot.ts            (every screen, both sizes, into docs/)
+//   npx tsx scripts/take-screenshot.ts home douban                 (only the named screens)
+// BANYING_BUNDLE=dist-child names another build; SHOT_DIR another folder (default docs).
 // Chinese text needs a CJK font in the system (Debian: fonts-wqy-microhei or fonts-noto-cjk).
 import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
-import { chromium } from "playwright-core";
-import { startStack } from "../server/stack";
+import { join, resolve } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { startStack, type Stack } from "../server/stack";
+import { sampleCatalog } from "../demo/catalog";
 import { chromiumPath } from "../tests/e2e/chromium";
 
+const SIZES = [
+  { width: 1920, height: 1080 },
+  { width: 1280, height: 720 },
+] as const;
+
+interface Screen {
+  name: string;
+  /** Library section the page opens on. */
+  section?: string;
+  /** Remote keys pressed once the page is drawn. */
+  keys?: string[];
+  /** Shown once the screen is ready. */
+  ready: string;
+  splash?: boolean;
+}
+
+const SCREENS: readonly Screen[] = [
+  { name: "splash", splash: true, ready: ".splash-names" },
+  { name: "home", section: "home", ready: ".resume-card.remote-focused" },
+  { name: "categories", section: "categories", ready: ".category-large" },
+  { name: "hub", section: "categories", keys: ["ArrowRight", "ArrowDown", "ArrowUp", "ArrowLeft", "Enter"], ready: ".hub-option" },
+  { name: "douban", section: "douban", ready: ".douban-card >> nth=9" },
+  { name: "recent", section: "recent", ready: ".queue-card" },
+  { name: "update", section: "update", ready: ".update-card" },
+  { name: "search", section: "search", ready: ".result-card" },
+];
+
+/** Three titles of the demo catalog played part way, so the home card and the recent page have content. */
+function progressSeed(stack: Stack): string {
+  const origins = stack.demo?.origins as unknown as Parameters<typeof sampleCatalog>[0];
+  const titles = sampleCatalog(origins).slice(0, 3);
+  const now = Date.parse("2026-12-24T19:30:00Z");
+  const entries = titles.map((title, index) => [
+    String(title.vod_id),
+    {
+      movieId: String(title.vod_id),
+      title: title.vod_name,
+      poster: title.vod_pic,
+      typeName: title.type_name,
+      remarks: "",
+      previewMode: false,
+      episodeIndex: index,
+      episodeName: "",
+      currentTime: 1520 - index * 300,
+      duration: 2700,
+      updatedAt: now - index * 3600_000,
+    },
+  ]);
+  return JSON.stringify(Object.fromEntries(entries));
+}
+
+async function shoot(page: Page, stack: Stack, screen: Screen, file: string): Promise<void> {
+  await page.goto("about:blank");
+  await page.goto(screen.splash ? stack.url : `${stack.url}#/pages/index/index?section=${screen.section}`);
+  await page.locator(screen.ready).first().waitFor({ timeout: 20_000 });
+  for (const key of screen.keys ?? []) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(120);
+  }
+  await page.locator(screen.ready).first().waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(400);
+  await page.waitForFunction(() =>
+    [...document.images].every((image) => image.loading === "lazy" || (image.complete && image.naturalWidth > 0)),
+  );
+  await page.screenshot({ path: file });
+  console.log(`wrote ${file}`);
+}
+
 async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
   const stack = await startStack({ bundleDir: process.env.BANYING_BUNDLE || "dist" });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] });
+  const folder = resolve(process.env.SHOT_DIR || "docs");
+  mkdirSync(folder, { recursive: true });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    // Hold the clock so the splash page stays up; let the entrance animation finish.
-    await page.clock.install({ time: new Date("2026-12-24T20:00:00Z") });
-    await page.clock.pauseAt(new Date("2026-12-24T20:00:01Z"));
-    await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.goto(stack.url);
-    await page.locator(".splash-names").waitFor();
-    await page.waitForFunction(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0));
-    mkdirSync(resolve("docs"), { recursive: true });
-    await page.screenshot({ path: resolve("docs/screenshot.png") });
-    console.log("wrote docs/screenshot.png");
+    for (const size of SIZES) {
+      const context = await browser.newContext({ viewport: size, reducedMotion: "reduce" });
+      await context.addInitScript((seed) => {
+        if (!localStorage.getItem("banying_movie_progress_v1")) localStorage.setItem("banying_movie_progress_v1", seed);
+        if (!localStorage.getItem("banying_search_history_v1")) localStorage.setItem("banying_search_history_v1", JSON.stringify(["父母爱情", "韩剧"]));
+      }, progressSeed(stack));
+      const page = await context.newPage();
+      // Hold the clock on the splash page only, so it stays up.
+      for (const screen of SCREENS) {
+        if (wanted.length > 0 && !wanted.includes(screen.name)) continue;
+        await shoot(page, stack, screen, join(folder, `${screen.name}-${size.width}x${size.height}.png`));
+      }
+      await context.close();
+    }
   } finally {
     await browser.close();
     await stack.close();

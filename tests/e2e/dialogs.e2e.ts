@@ -1,9 +1,14 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 
-async function openLibrary(page: Page, app: string): Promise<void> {
+async function openLibrary(page: Page, app: string, settle = true): Promise<void> {
   await page.goto(`${app}?e2e=1#/pages/index/index`);
   await expect(page.locator('[data-page="library"]')).toBeVisible();
+  if (!settle) return;
+  // The library settles first: its first listing drawn and its focus mark placed, so that neither
+  // moves input focus while a test watches it.
+  await expect(page.locator(".resume-card")).toHaveClass(/remote-focused/);
+  await expect(page.locator(".resume-title")).not.toHaveText("正在读取我们的片库");
 }
 
 const keysSeen = (page: Page) => page.evaluate(() => window.__banyingTest!.keys);
@@ -146,7 +151,7 @@ test.describe("what the page under a dialog receives", () => {
   test("a toast shows its text for its duration and does not hold keys", async ({ page, app }) => {
     await page.clock.install({ time: new Date("2026-12-24T20:00:00Z") });
     await page.clock.pauseAt(new Date("2026-12-24T20:00:01Z"));
-    await openLibrary(page, app);
+    await openLibrary(page, app, false);
     await page.evaluate(() => window.__banyingTest!.toast({ title: "已复制", icon: "none", duration: 2000 }));
     await expect(page.getByRole("status")).toHaveText("已复制");
     await page.keyboard.press("ArrowRight");

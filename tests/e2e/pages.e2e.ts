@@ -4,9 +4,12 @@ import { expect, test } from "./fixtures";
 const events = (page: Page) => page.evaluate(() => window.__banyingTest!.events);
 /** Waits until the page at the route is in front and drawn (its script may load on first use). */
 async function expectInFront(page: Page, route: string): Promise<void> {
-  await expect(page.locator(`.page-frame:visible[data-route="${route}"] .placeholder-query`)).toBeVisible();
+  await expect(page.locator(`.page-frame:visible[data-route="${route}"] [data-page]`).first()).toBeVisible();
   await expect(page.locator(".page-frame:visible")).toHaveCount(1);
 }
+
+/** The section the library page in front shows. */
+const sectionShown = (page: Page) => page.locator('.page-frame:visible [data-page="library"]').getAttribute("data-section");
 
 async function queryShown(page: Page): Promise<Record<string, string>> {
   return JSON.parse((await page.locator(".page-frame:visible .placeholder-query").textContent()) ?? "null");
@@ -43,7 +46,7 @@ test.describe("page host", () => {
     await expectInFront(page, "pages/player/player");
     await page.keyboard.press("Escape");
     await expectInFront(page, "pages/index/index");
-    expect(await queryShown(page)).toEqual({ section: "search" });
+    expect(await sectionShown(page)).toBe("search");
     expect(page.url()).toMatch(/#\/pages\/index\/index\?section=search$/);
     expect((await events(page)).filter((event) => !event.startsWith("app"))).toEqual([
       'onLoad pages/index/index {"section":"search"}',
@@ -96,7 +99,7 @@ test.describe("page host", () => {
     await expect(page.locator(".page-frame")).toHaveCount(1);
     await go(page, "navigate", "/pages/admin/admin");
     await expect.poll(() => page.evaluate(() => window.__banyingTest!.results)).toEqual([{ error: 'no page at "/pages/admin/admin"' }]);
-    expect(await queryShown(page)).toEqual({ section: "recent" });
+    expect(await sectionShown(page)).toBe("recent");
   });
 
   test("the window going to the background and back, and a resize, reach the app and the page in front", async ({ page, app }) => {

@@ -52,7 +52,7 @@ test.describe("splash page", () => {
     await expect(page.locator('[data-page="library"]')).toBeVisible();
     await expect(page.locator(".splash")).toHaveCount(0);
     expect(page.url()).toMatch(/#\/pages\/index\/index$/);
-    expect(await page.locator(".placeholder-query").textContent()).toBe("{}");
+    await expect(page.locator('[data-page="library"]')).toHaveAttribute("data-section", "home");
   });
 
   test("a click moves on at once; several clicks and the timer relaunch exactly once", async ({ page, app }) => {
