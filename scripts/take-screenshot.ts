@@ -30,7 +30,7 @@ const SCREENS: readonly Screen[] = [
   { name: "splash", splash: true, ready: ".splash-names" },
   { name: "home", section: "home", ready: ".resume-card.remote-focused" },
   { name: "categories", section: "categories", ready: ".category-large" },
-  { name: "hub", section: "categories", keys: ["ArrowRight", "ArrowDown", "ArrowUp", "ArrowLeft", "Enter"], ready: ".hub-option" },
+  { name: "hub", section: "home", keys: ["ArrowDown", "ArrowDown", "ArrowDown", "Enter"], ready: ".hub-option" },
   { name: "douban", section: "douban", ready: ".douban-card >> nth=9" },
   { name: "recent", section: "recent", ready: ".queue-card" },
   { name: "update", section: "update", ready: ".update-card" },
@@ -64,7 +64,12 @@ function progressSeed(stack: Stack): string {
 async function shoot(page: Page, stack: Stack, screen: Screen, file: string): Promise<void> {
   await page.goto("about:blank");
   await page.goto(screen.splash ? stack.url : `${stack.url}#/pages/index/index?section=${screen.section}`);
-  await page.locator(screen.ready).first().waitFor({ timeout: 20_000 });
+  if (screen.keys) {
+    // The page places its first mark 80 ms after it is drawn; keys go in once it is there.
+    await page.locator(".remote-focused").first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(300);
+  }
+  else await page.locator(screen.ready).first().waitFor({ timeout: 20_000 });
   for (const key of screen.keys ?? []) {
     await page.keyboard.press(key);
     await page.waitForTimeout(120);

@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { dockEntries, shouldFillListing, shownCategories, shownCategoryChips, tilePicture } from "./libraryView";
+import { testState } from "./testPage";
+import { CHILD_CATEGORIES } from "./tables";
+import type { LibraryState } from "./state";
+
+const dad = { key: "dad", name: "老爸", greeting: "" };
+const child = { key: "child", name: "小宝", greeting: "" };
+
+describe("dockEntries", () => {
+  it.each<[string, Partial<LibraryState>, string]>([
+    ["shipped", {}, "最近看过 | 检测更新 切换身份"],
+    ["shipped, checking", { updateChecking: true }, "最近看过 | 正在检测 切换身份"],
+    ["family access, a parent", { accessRequired: true, accessProfile: dad }, "最近看过 | 检测更新 | 切换身份"],
+    ["child edition with a profile", { childWebMode: true, accessRequired: true, accessProfile: child }, "最近看过 | 小宝"],
+    ["child edition alone", { childWebMode: true }, "最近看过 | 切换身份"],
+  ])("%s", (_label, fields, expected) => {
+    const line = dockEntries({ ...testState(), ...fields })
+      .map((entry) => `${entry.divider ? "| " : ""}${entry.label}`)
+      .join(" ");
+    expect(line).toBe(expected);
+  });
+});
+
+describe("the parents' corner of the child edition", () => {
+  it.each<[string, boolean, boolean]>([
+    ["child-only build leaves it out", false, false],
+    ["with family access it leads to the gate", true, true],
+  ])("%s", (_label, accessRequired, shown) => {
+    const state = { ...testState({ childWebModeSetting: true }), accessRequired };
+    expect(CHILD_CATEGORIES.some((category) => category.parentOnly)).toBe(true);
+    expect(shownCategories(state).some((category) => category.parentOnly)).toBe(shown);
+    expect(shownCategoryChips(state).includes("爸妈专区")).toBe(shown);
+  });
+});
+
+it("a tile without a cover shows the couple photo fifth and the fallback elsewhere", () => {
+  const asset = (path: string) => `/static/${path}`;
+  expect([0, 4].map((position) => tilePicture("", position, asset))).toEqual(["/static/images/hero-fallback.png", "/static/images/couple-hero.jpg"]);
+  expect(tilePicture("https://p/1.jpg", 4, asset)).toBe("https://p/1.jpg");
+});
+
+describe("shouldFillListing", () => {
+  const row = { vod_id: "1" } as never;
+  it.each<[string, Partial<LibraryState>, boolean, boolean]>([
+    ["a Douban page in which nothing matched", { section: "douban", movies: [] }, false, true],
+    ["a short search listing", { section: "search", movies: [row] }, false, true],
+    ["an empty search", { section: "search", movies: [] }, false, false],
+    ["a listing that scrolls", { section: "douban" }, true, false],
+    ["while loading", { section: "douban", loading: true }, false, false],
+    ["at its end", { section: "douban", hasMore: false }, false, false],
+    ["after a failure", { section: "douban", listError: "网络连接失败，请稍后重试" }, false, false],
+    ["the category hall", { section: "categories", movies: [row] }, false, false],
+  ])("%s", (_label, fields, scrollable, expected) => {
+    expect(shouldFillListing({ ...testState(), ...fields }, scrollable)).toBe(expected);
+  });
+});
