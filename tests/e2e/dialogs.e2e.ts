@@ -123,6 +123,9 @@ test.describe("what the page under a dialog receives", () => {
       button.id = "page-control";
       button.textContent = "片库按钮";
       document.querySelector('[data-page="library"]')!.appendChild(button);
+      // It holds the remote's mark as well, as a control the remote moved to would.
+      for (const marked of document.querySelectorAll(".remote-focused")) marked.classList.remove("remote-focused");
+      button.classList.add("remote-focused");
       button.focus();
     });
     await page.evaluate(() => window.__banyingTest!.modal({ title: "确认", content: "" }));

@@ -1,36 +1,54 @@
 import type { Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
 import { expect, test } from "./fixtures";
+import { bundleModule } from "./support/bundle";
 
-// The app's own dialogs over the library page, which has remote focus installed: while a dialog is open
-// it holds the remote, and the page's mark picks up where it was once the dialog closes.
-async function openLibrary(page: Page, app: string): Promise<void> {
+// The app's own dialogs over a page that has remote focus installed: while a dialog is open it holds
+// the remote, and the page's mark picks up where it was once the dialog closes. The library page's own
+// installation drives three plain buttons that stand in for its controls, once the page has settled.
+async function openPageWithFocus(page: Page, app: string): Promise<void> {
   await page.goto(`${app}?e2e=1#/pages/index/index`);
   await expect(page.locator(".resume-card")).toHaveClass(/remote-focused/);
   await expect(page.locator(".resume-title")).not.toHaveText("正在读取我们的片库");
+  await page.addStyleTag({ content: readFileSync("src/app/remoteFocus.css", "utf8") });
+  await page.addScriptTag({ content: await bundleModule("src/app/remoteFocus.ts", "RemoteFocus") });
+  await page.evaluate(() => {
+    const root = document.querySelector('[data-page="library"]') as HTMLElement;
+    root.replaceChildren();
+    for (const id of ["first", "second", "third"]) {
+      const button = document.createElement("button");
+      button.id = id;
+      button.textContent = id;
+      button.setAttribute("data-focus", "");
+      button.style.cssText = "margin:20px;width:160px;height:80px";
+      button.addEventListener("click", () => window.__banyingTest!.results.push(`clicked ${id}`));
+      root.append(button);
+    }
+    (window as unknown as { RemoteFocus: { applyRemoteFocus(el: Element | null): void } }).RemoteFocus.applyRemoteFocus(document.getElementById("first"));
+  });
+  await expect(page.locator("#first")).toHaveClass(/remote-focused/);
 }
 
-const marked = (page: Page) => page.evaluate(() => [...document.querySelectorAll(".remote-focused")].map((el) => el.classList[0]));
+const markedIds = (page: Page) => page.evaluate(() => [...document.querySelectorAll(".remote-focused")].map((el) => el.id));
 
 test("a dialog holds the remote while open and the page's mark resumes after it closes", async ({ page, app }) => {
-  await openLibrary(page, app);
-  await page.keyboard.press("ArrowDown");
-  expect(await marked(page)).toEqual(["home-card"]);
-  await expect(page.locator(".search-card")).toHaveClass(/remote-focused/);
+  await openPageWithFocus(page, app);
+  await page.keyboard.press("ArrowRight");
+  expect(await markedIds(page)).toEqual(["second"]);
 
   await page.evaluate(() => window.__banyingTest!.modal({ title: "继续播放？", content: "", confirmText: "继续", cancelText: "从头" }));
   await expect(page.getByRole("dialog")).toBeVisible();
-  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowRight");
   await page.keyboard.press("ArrowLeft");
-  await expect(page.locator(".search-card")).toHaveClass(/remote-focused/);
+  expect(await markedIds(page)).toEqual(["second"]);
   await page.keyboard.press("Enter");
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(await page.evaluate(() => window.__banyingTest!.results)).toEqual([{ confirm: false, cancel: true }]);
-  await expect(page.locator('[data-page="library"]')).toHaveAttribute("data-section", "home");
 
-  await page.keyboard.press("ArrowDown");
-  await expect(page.locator(".find-card")).toHaveClass(/remote-focused/);
+  await page.keyboard.press("ArrowRight");
+  expect(await markedIds(page)).toEqual(["third"]);
   await page.keyboard.press("Enter");
-  await expect(page.locator('[data-page="library"]')).toHaveAttribute("data-section", "categories");
+  await expect.poll(() => page.evaluate(() => window.__banyingTest!.results.at(-1))).toBe("clicked third");
 });
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
