@@ -95,6 +95,15 @@ export function playlists(fixtures: MediaFixtures): Record<string, string> {
   };
 }
 
+/**
+ * Playlists answered by a redirect to another stream's folder, as providers hand playlists to their CDN:
+ * their relative addresses only resolve against the address they were redirected to.
+ */
+export const REDIRECTED_PLAYLISTS: Readonly<Record<string, string>> = Object.freeze({
+  "moved/index.m3u8": "disc/index.m3u8",
+  "moved-master/index.m3u8": "master/index.m3u8",
+});
+
 /** Stream kinds the service answers with 404 for every path. */
 const MISSING: DemoStreamKind = "missing";
 
@@ -123,7 +132,9 @@ export function mediaHandler(fixtures: MediaFixtures, titles: () => DemoTitle[])
     if (path.startsWith("/hls/")) {
       const rest = path.slice("/hls/".length);
       if (rest.startsWith(`${MISSING}/`)) return null;
-      const playlist = lists[rest];
+      const target = Object.hasOwn(REDIRECTED_PLAYLISTS, rest) ? REDIRECTED_PLAYLISTS[rest] : undefined;
+      if (target !== undefined) return { status: 302, headers: { location: `/hls/${target}${request.url.search}`, "cache-control": "no-store" }, body: "" };
+      const playlist = Object.hasOwn(lists, rest) ? lists[rest] : undefined;
       if (playlist !== undefined) return text(200, playlist, HLS_TYPE, { "cache-control": "public, max-age=60" });
       const file = rest.slice(rest.lastIndexOf("/") + 1);
       const known = rest.includes("/") && Object.keys(lists).some((key) => key.startsWith(rest.slice(0, rest.indexOf("/") + 1)));

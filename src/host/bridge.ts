@@ -145,8 +145,10 @@ export function createBridgeHost(base: Host, options: BridgeOptions): Host {
       const timer = setTimeout(() => controller.abort(), timeout + 2000);
       try {
         const response = await post("/__host/http", { method, url, headers: sent, body, timeout }, controller.signal);
-        const answer = (await response.json()) as { status: number; headers: Record<string, string>; body: string };
-        return { status: answer.status, headers: answer.headers, data: decodeBody(answer.body, request.responseType) };
+        const answer = (await response.json()) as { status: number; headers: Record<string, string>; body: string; url?: string };
+        // The relay follows redirects and names the address its answer finally came from.
+        const final = typeof answer.url === "string" && answer.url ? answer.url : url;
+        return { status: answer.status, headers: answer.headers, data: decodeBody(answer.body, request.responseType), url: final };
       } catch (error) {
         if (controller.signal.aborted) throw new BridgeError(`request timeout after ${timeout} ms`, "timeout");
         throw error;

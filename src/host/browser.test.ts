@@ -43,6 +43,18 @@ describe("http over fetch", () => {
     expect(answer.data).toEqual(data);
   });
 
+  it.each([
+    ["a redirected answer names the address it came from", "https://edge.example/a/index.m3u8", "https://edge.example/a/index.m3u8"],
+    ["an answer that names none, the address asked for", "", "http://api.test/x"],
+  ])("%s", async (_label, final, expected) => {
+    const { impl } = fakeFetch(() => {
+      const response = new Response("#EXTM3U", { status: 200 });
+      Object.defineProperty(response, "url", { value: final });
+      return response;
+    });
+    expect((await createFetchHttp(impl).request(GET("http://api.test/x"))).url).toBe(expected);
+  });
+
   it("answers any status with lower-case header names", async () => {
     const { impl } = fakeFetch(() => new Response("gone", { status: 404, headers: { "X-Lumtek-Loopback": "t1", "Content-Type": "text/plain" } }));
     const answer = await createFetchHttp(impl).request(GET("http://api.test/x"));

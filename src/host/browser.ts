@@ -122,7 +122,8 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...
       try {
         const response = await fetchImpl(url.href, { method, headers, body, signal: controller.signal });
         const text = await response.text();
-        const answer: HttpResponse = { status: response.status, headers: {}, data: decodeBody(text, request.responseType) };
+        // A synthetic or opaque answer names no address; then it is the one asked for.
+        const answer: HttpResponse = { status: response.status, headers: {}, data: decodeBody(text, request.responseType), url: response.url || url.href };
         response.headers.forEach((value, name) => {
           answer.headers[name.toLowerCase()] = value;
         });

@@ -32,6 +32,11 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   data: unknown;
+  /**
+   * The address the answer came from, after the redirects that were followed; the address asked for
+   * when there were none, or when the host cannot tell.
+   */
+  url?: string;
 }
 
 /** What a failed request rejects with: a transport failure, never an HTTP status. */

@@ -142,6 +142,36 @@ describe("prepareLocalAdFreeHls: serving a cleaned copy", () => {
     expect(probes().map((r) => [r.timeout, r.responseType])).toEqual([[1600, "text"]]);
   });
 
+  it("resolves each playlist against the address it was redirected to", async () => {
+    const moved = (text: string, url: string) => ({ ...reply(200, text), url });
+    h.route(`${CDN}show/master.m3u8`, moved(master([2400000, "high/index.m3u8"]), "https://cdn2.example/show/master.m3u8?sig=1"));
+    h.route("https://cdn2.example/show/high/index.m3u8", moved(CUED, "https://edge.example/x/y/index.m3u8?token=t"));
+    const result = await prepare(`${CDN}show/master.m3u8`);
+    expect(result.error).toBeUndefined();
+    expect(result.filtered).toBe(true);
+    const [name, file] = [...h.fileSystem.entries()][0];
+    expect(name).toBe(`lumtek_hls/vod_${fnv1aHex("https://cdn2.example/show/high/index.m3u8")}.m3u8`);
+    expect(file.content.split("\n").filter((line) => line.endsWith(".ts"))).toEqual([1, 2, 3, 4].map((n) => `https://edge.example/x/y/main${n}.ts`));
+  });
+
+  const withAudio = (media: string, variant: string) =>
+    ["#EXTM3U", media, `#EXT-X-STREAM-INF:BANDWIDTH=2400000${variant}`, "high/index.m3u8", "#EXT-X-STREAM-INF:BANDWIDTH=600000", "low/index.m3u8"].join("\n");
+  it.each([
+    ["an audio rendition of the variant's group, with a URI", '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac",NAME="国语",URI="audio/zh.m3u8"', ',AUDIO="aac"', false],
+    ["a subtitle rendition of the variant's group, with a URI", '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="中文",URI="subs/zh.m3u8"', ',SUBTITLES="subs"', false],
+    ["an audio rendition without a URI (the variant carries the sound)", '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac",NAME="国语"', ',AUDIO="aac"', true],
+    ["an audio rendition of a group the variant does not name", '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac",NAME="国语",URI="audio/zh.m3u8"', "", true],
+    ["closed captions", '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="cc",INSTREAM-ID="CC1"', ',CLOSED-CAPTIONS="cc"', true],
+  ])("a master declaring %s: filtered %j", async (_label, media, variant, filtered) => {
+    serve("show/master.m3u8", withAudio(media, variant));
+    serve("show/high/index.m3u8", CUED);
+    const result = await prepare(`${CDN}show/master.m3u8`);
+    expect(result.error).toBeUndefined();
+    expect(result.filtered).toBe(filtered);
+    // Played as it is, the source's own master keeps every rendition.
+    if (!filtered) expect(result).toEqual({ url: `${CDN}show/master.m3u8`, originalUrl: `${CDN}show/master.m3u8`, removedDuration: 0, removedBlocks: 0, markers: [], filtered: false, inspected: true });
+  });
+
   it.each([
     [3, undefined],
     [4, "HLS主清单层级过深"],

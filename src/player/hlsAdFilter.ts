@@ -6,7 +6,7 @@ import type { LoopbackListener } from "../host";
 import { fnv1a32, fnv1aHex } from "../shared/fnv1a";
 import { detectAdBlocks, type RemovalRange } from "./hlsAdBlocks";
 import { writeCleanedCopy, writtenLine } from "./hlsCleanedCopy";
-import { addressBase, ownCopy, playlistLines, releaseLastMatch, variantsOf, type AddressBase } from "./hlsLines";
+import { addressBase, ownCopy, playlistLines, releaseLastMatch, rendersSeparately, variantsOf, type AddressBase } from "./hlsLines";
 
 export interface AdMarker {
   /** Seconds on the cleaned timeline where the block stood. */
@@ -173,20 +173,37 @@ function ensureCurrent(g: number): void {
   if (!isCurrent(g)) throw new FilterFailure(MSG_SWITCHED);
 }
 
-async function fetchPlaylist(url: string): Promise<string> {
+/** A playlist's text and the address it came from, after redirects: what its addresses resolve against. */
+interface FetchedPlaylist {
+  text: string;
+  from: string;
+}
+
+async function fetchPlaylist(url: string): Promise<FetchedPlaylist> {
   const response = await host.http.request({ method: "GET", url, timeout: PLAYLIST_TIMEOUT_MS, responseType: "text" });
   const body = typeof response.data === "string" ? response.data : "";
   if (response.status < 200 || response.status > 299 || !body.includes("#EXTM3U")) throw new FilterFailure(MSG_READ_FAILED);
-  return body;
+  return { text: body, from: typeof response.url === "string" && response.url ? ownCopy(response.url) : url };
+}
+
+interface MediaPlaylist extends FetchedPlaylist {
+  /** The media playlist's address as a master named it (or as passed): it names the cleaned file. */
+  url: string;
+  /**
+   * The variant takes its audio, video or subtitles from renditions of their own, which a copy of its
+   * media playlist alone would leave behind; `text` is then the master's.
+   */
+  separateRenditions: boolean;
 }
 
 /** Follows master playlists down their highest-bandwidth variant, at most three levels deep. */
-async function resolveMediaPlaylist(url: string, depth = 0): Promise<{ url: string; text: string }> {
+async function resolveMediaPlaylist(url: string, depth = 0): Promise<MediaPlaylist> {
   if (depth > MAX_MASTER_DEPTH) throw new FilterFailure(MSG_TOO_DEEP);
-  const text = await fetchPlaylist(url);
-  const variants = variantsOf(text, url);
-  if (variants.length > 0) return resolveMediaPlaylist(variants[0].url, depth + 1);
-  return { url, text };
+  const fetched = await fetchPlaylist(url);
+  const variants = variantsOf(fetched.text, fetched.from);
+  if (variants.length === 0) return { ...fetched, url, separateRenditions: false };
+  if (rendersSeparately(fetched.text, variants[0])) return { ...fetched, url, separateRenditions: true };
+  return resolveMediaPlaylist(variants[0].url, depth + 1);
 }
 
 async function writeCleanedFile(name: string, text: string): Promise<{ localUrl: string; fullPath: string }> {
@@ -360,8 +377,10 @@ export async function prepareLocalAdFreeHls(url: string): Promise<PreparedSource
   try {
     const media = await resolveMediaPlaylist(a);
     ensureCurrent(g);
+    // Cleaning one media playlist of such a variant would play it without its own sound or subtitles.
+    if (media.separateRenditions) return unfiltered(a, true);
     const mediaUrl = ownCopy(media.url);
-    const sanitized = cleanPlaylist(media.text, mediaUrl);
+    const sanitized = cleanPlaylist(media.text, media.from);
     if (sanitized.removedBlocks === 0) {
       if (sanitized.adSignals && !sanitized.allAd) throw new FilterFailure(MSG_INCOMPLETE);
       return unfiltered(a, true);

@@ -288,6 +288,27 @@ export function removeDotSegments(path: string): string {
 export interface Variant {
   url: string;
   bandwidth: number;
+  /** The rendition groups it names, as "AUDIO:group", "VIDEO:group" or "SUBTITLES:group"; absent when none. */
+  groups?: string[];
+}
+
+const RENDITION_TYPES = ["AUDIO", "VIDEO", "SUBTITLES"] as const;
+
+/**
+ * Whether the variant takes audio, video or subtitles from a rendition with an address of its own: an
+ * EXT-X-MEDIA of a group the variant names, holding a URI.
+ */
+export function rendersSeparately(masterText: string, variant: Variant): boolean {
+  if (!variant.groups || masterText.indexOf("#EXT-X-MEDIA:") < 0) return false;
+  const groups = new Set(variant.groups);
+  for (const raw of playlistLines(masterText)) {
+    const line = raw.trim();
+    if (!line.startsWith("#EXT-X-MEDIA:")) continue;
+    const type = (attributeValue(line, "TYPE") ?? "").trim();
+    const group = attributeValue(line, "GROUP-ID") ?? "";
+    if (groups.has(`${type}:${group}`) && (attributeValue(line, "URI") ?? "").trim() !== "") return true;
+  }
+  return false;
 }
 
 const BANDWIDTH = /(?<![A-Za-z0-9_])BANDWIDTH=(\d*)/i;
@@ -311,7 +332,12 @@ export function variantsOf(text: string, masterUrl: string): Variant[] {
     if (next >= lines.length) continue;
     const address = lines[next].trim();
     if (address.startsWith("#")) continue;
-    variants.push({ url: ownCopy(resolveAddress(address, base)), bandwidth });
+    const groups: string[] = [];
+    for (const type of RENDITION_TYPES) {
+      const group = attributeValue(line, type);
+      if (group !== null) groups.push(ownCopy(`${type}:${group}`));
+    }
+    variants.push({ url: ownCopy(resolveAddress(address, base)), bandwidth, ...(groups.length > 0 ? { groups } : {}) });
   }
   releaseLastMatch();
   return variants.sort((a, b) => b.bandwidth - a.bandwidth);

@@ -105,6 +105,21 @@ describe("prepareLocalAdFreeHls on the demo streams", () => {
     expect(result).toEqual({ url: streams.mp4, originalUrl: streams.mp4, removedDuration: 0, removedBlocks: 0, markers: [], filtered: false });
   });
 
+  // Redirected to another stream's folder, where their relative addresses only resolve.
+  it.each([
+    ["moved", "disc", "/hls/disc/"],
+    ["moved-master", "master", "/hls/master/high/"],
+  ])("the %s playlist, redirected to the %s stream, is cleaned against the address it came from", async (entry, kind, folder) => {
+    const address = streams[kind].replace(`/hls/${kind}/`, `/hls/${entry}/`);
+    const result = await prepareLocalAdFreeHls(address);
+    expect(result.error).toBeUndefined();
+    expect(result).toMatchObject({ originalUrl: address, filtered: true, removedBlocks: 1 });
+    const body = await (await fetch(result.url)).text();
+    const segments = body.split("\n").filter((line) => line && !line.startsWith("#"));
+    expect(segments.every((line) => line.startsWith(`${new URL(address).origin}${folder}`))).toBe(true);
+    expect((await fetch(segments[0])).status).toBe(200);
+  });
+
   it.each([
     ["nested4", "HLS主清单层级过深"],
     ["cue-open", "检测到广告标记但净化范围不完整"],
