@@ -1,6 +1,7 @@
 // Command-line flags of the companion host, and where its data lives.
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
+import { parseSourceEntry, type VideoSource } from "./catalog/sources";
 
 export interface Flags {
   port: number;
@@ -12,18 +13,26 @@ export interface Flags {
   demo: boolean;
   /** Built bundle to serve from --bundle, when given. */
   bundleDir: string | null;
+  /** Video sources from --source NAME=URL, in the order given. */
+  sources: VideoSource[];
+  /** --demo-sources: start the three demo vod APIs and use them as sources. */
+  demoSources: boolean;
 }
 
-const WITH_VALUE = new Set(["--port", "--host", "--data", "--settings", "--bundle"]);
+const WITH_VALUE = new Set(["--port", "--host", "--data", "--settings", "--bundle", "--source"]);
 
 export function parseFlags(argv: string[]): Flags {
-  const flags: Flags = { port: 5174, host: "127.0.0.1", dataDir: null, settingsFile: null, demo: true, bundleDir: null };
+  const flags: Flags = { port: 5174, host: "127.0.0.1", dataDir: null, settingsFile: null, demo: true, bundleDir: null, sources: [], demoSources: false };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const equals = arg.indexOf("=");
     const name = equals > 0 ? arg.slice(0, equals) : arg;
     if (name === "--no-demo" && equals < 0) {
       flags.demo = false;
+      continue;
+    }
+    if (name === "--demo-sources" && equals < 0) {
+      flags.demoSources = true;
       continue;
     }
     if (!WITH_VALUE.has(name)) throw new Error(`unknown flag ${arg}`);
@@ -37,6 +46,7 @@ export function parseFlags(argv: string[]): Flags {
     } else if (name === "--host") flags.host = value;
     else if (name === "--data") flags.dataDir = value;
     else if (name === "--settings") flags.settingsFile = value;
+    else if (name === "--source") flags.sources.push(parseSourceEntry(value));
     else flags.bundleDir = value;
   }
   return flags;

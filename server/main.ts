@@ -38,11 +38,14 @@ async function main(): Promise<void> {
     demo: flags.demo,
     dataDir: resolveDataDir(flags.dataDir),
     settings,
+    sources: flags.sources,
+    demoSources: flags.demoSources,
   });
   const local = LOCAL_HOSTS.has(flags.host);
   // The pairing token is shown only where it is needed: in the address another machine opens.
   console.log(`伴映 is running: open ${local ? stack.url : stack.pairUrl}`);
   if (stack.demo) console.log("demo services are running beside it (--no-demo turns them off)");
+  if (stack.sources.length) console.log(`the catalog comes from your sources: ${stack.sources.map((source) => source.name).join(", ")}`);
   const stop = () => {
     void stack.close().finally(() => process.exit(0));
   };

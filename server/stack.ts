@@ -9,6 +9,9 @@ import { openBundleStore } from "./bundles";
 import { openDocuments } from "./documents";
 import { createHostApp, type HostLimits } from "./hostApp";
 import { startDemo, type DemoServices } from "../demo/index";
+import { startDemoSources, type DemoSources } from "../demo/sourceStandIns";
+import { combineSources, GATEWAY_SETTING_KEYS, isLocalSource, parseSourceEntry, SOURCES_SETTING, sourcesFromSetting, sourceTimeoutFrom, type VideoSource } from "./catalog/sources";
+import { startCatalogGateway, type RunningGateway } from "./catalog/server";
 
 export interface StackOptions {
   bundleDir?: string;
@@ -21,6 +24,12 @@ export interface StackOptions {
   /** Settings laid over the demo's (a deployment's own settings). */
   settings?: Record<string, string | number>;
   limits?: Partial<HostLimits>;
+  /** The family's own video sources (beside those of the settings' VIDEO_SOURCES). */
+  sources?: VideoSource[];
+  /** Start the three demo vod APIs and use them as sources as well. */
+  demoSources?: boolean;
+  /** Where the catalog gateway writes its lines (default: the console's warnings). */
+  log?: (line: string) => void;
 }
 
 export interface Stack {
@@ -30,6 +39,11 @@ export interface Stack {
   pairUrl: string;
   settings: Record<string, unknown>;
   demo: DemoServices | null;
+  /** The demo vod APIs, with --demo-sources. */
+  demoSources: DemoSources | null;
+  /** The sources the catalog gateway answers from; none when the catalog is the maker's. */
+  sources: VideoSource[];
+  gateway: RunningGateway | null;
   dataDir: string;
   pairingToken: string;
   close(): Promise<void>;
@@ -60,8 +74,37 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = resolve(options.dataDir ?? (temporaryData as string));
   const host = options.host ?? "127.0.0.1";
   const demo = options.demo === false ? null : await startDemo({ bundleDir, host: demoHost(host) });
+  let demoSources: DemoSources | null = null;
+  let gateway: RunningGateway | null = null;
+  const closeServices = async () => {
+    await gateway?.close();
+    await demoSources?.close();
+    await demo?.close();
+  };
   try {
-    const settings: Record<string, unknown> = { ...(demo?.settings ?? {}), ...(options.settings ?? {}) };
+    const given = options.settings ?? {};
+    if (options.demoSources) {
+      demoSources = await startDemoSources({ host: demoHost(host), origins: demo ? { media: demo.origins.media, douban: demo.origins.douban } : undefined });
+    }
+    const standIns = (demoSources?.standIns ?? []).map((standIn) => parseSourceEntry(`${standIn.name}=${standIn.url}`));
+    const sources = combineSources(options.sources ?? [], sourcesFromSetting(given[SOURCES_SETTING]), standIns);
+    let settings: Record<string, unknown> = { ...(demo?.settings ?? {}), ...given };
+    for (const key of GATEWAY_SETTING_KEYS) delete settings[key];
+    const serviceOrigins = [...(demo?.serviceOrigins ?? [])];
+    if (sources.length) {
+      gateway = await startCatalogGateway({
+        sources,
+        serviceOrigins: demoSources?.standIns.map((standIn) => standIn.origin) ?? [],
+        outbound: { policy: { allowedOrigins: new Set(), isListenerPort: () => false }, extraCa: demo?.tlsCa ? [demo.tlsCa] : [] },
+        timeoutMs: sourceTimeoutFrom(given),
+        doubanPublicUrl: typeof settings.DOUBAN_PUBLIC_URL === "string" ? settings.DOUBAN_PUBLIC_URL : undefined,
+        doubanRefererUrl: typeof settings.DOUBAN_REFERER_URL === "string" ? settings.DOUBAN_REFERER_URL : undefined,
+        log: options.log,
+      });
+      settings = { ...settings, ...gateway.settings };
+      // The relay reaches the gateway, and the media of the sources on this machine that the user listed.
+      serviceOrigins.push(gateway.origin, ...sources.filter(isLocalSource).map((source) => new URL(source.url).origin), ...(demoSources?.standIns.map((standIn) => standIn.origin) ?? []));
+    }
     const pairingToken = await loadPairingToken(dataDir);
     const app = await createHostApp({
       bundles: await openBundleStore(dataDir, bundleDir),
@@ -69,7 +112,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       settings,
       pairingToken,
       boundHost: host,
-      serviceOrigins: demo?.serviceOrigins ?? [],
+      serviceOrigins,
       extraCa: demo?.tlsCa ? [demo.tlsCa] : [],
       limits: options.limits,
     });
@@ -82,16 +125,19 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       pairUrl: `${url}?${PAIR_QUERY}=${encodeURIComponent(pairingToken)}`,
       settings,
       demo,
+      demoSources,
+      sources,
+      gateway,
       dataDir,
       pairingToken,
       async close() {
         await app.close();
-        await demo?.close();
+        await closeServices();
         if (temporaryData) await rm(temporaryData, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    await demo?.close();
+    await closeServices();
     if (temporaryData) await rm(temporaryData, { recursive: true, force: true });
     throw error;
   }

@@ -2,6 +2,7 @@
 // cut from a title, the keyword variants a search sends, and the scoring that picks the playable catalog
 // row standing for a name found elsewhere (a Douban title, a curated entry, a provider row).
 import { CHILD_HIDDEN_IDS, isChildSafeMovie } from "./childFilter";
+import { titleMatchKey } from "../shared/titleKey";
 
 /** Any catalog row or progress entry: read field by field, never assumed to have a shape. */
 export type RowLike = object;
@@ -31,20 +32,7 @@ export function movieId(row: RowLike | null | undefined): string {
   return firstText(row, ["movieId", "vod_id", "id"]);
 }
 
-// Characters a title key ignores: middle dots, colons, commas, full stops, exclamation and question marks,
-// quotation marks, hyphen-minus, em dash, underscore, parentheses, lenticular and square brackets.
-// The en dash is deliberately kept.
-const KEY_IGNORED = /[\u00b7\u30fb:\uff1a,\uff0c.\u3002!\uff01?\uff1f'\u2018\u2019"\u201c\u201d\-\u2014_()\uff08\uff09\u3010\u3011[\]\s]/gu;
-
-/**
- * The comparison key of a title: lower case, without punctuation and spaces, cut before a year that
- * follows the name. Digits the title begins with are the name itself ("1917", "2001太空漫游").
- */
-export function titleMatchKey(text: unknown): string {
-  const key = String(text ?? "").toLowerCase().replace(KEY_IGNORED, "");
-  const year = /[0-9]{4}/.exec(key);
-  return year && year.index > 0 ? key.slice(0, year.index) : key;
-}
+export { titleMatchKey };
 
 function collapseSpaces(text: string): string {
   return text.replace(/\s+/gu, " ").trim();

@@ -1,0 +1,93 @@
+// Merging the rows of several sources into one list. Rows of different sources are the same title when
+// their title keys agree and so do their years (a row without a year matches on the key alone). A merged
+// row keeps the fields of the first source (in the sources' order) that carries it and the play groups of
+// all of them, named "{source}·{group}": the groups with HLS addresses first, then the rest (share pages
+// and the like), each part in source order, so the player's alternative lines span the sources.
+import { titleMatchKey } from "../../src/shared/titleKey";
+import { groupIsHls, playGroups, type PlayGroup } from "./answers";
+
+export interface SourceRows {
+  /** The source's name, used in the play group names. */
+  name: string;
+  rows: readonly Record<string, unknown>[];
+}
+
+interface Member {
+  sourceIndex: number;
+  name: string;
+  row: Record<string, unknown>;
+  groups: PlayGroup[] | null;
+}
+
+interface MergedTitle {
+  key: string;
+  year: string;
+  members: Member[];
+}
+
+function yearOf(row: Record<string, unknown>): string {
+  const match = /(1[89]|20)\d{2}/.exec(String(row.vod_year ?? ""));
+  return match ? match[0] : "";
+}
+
+function joinGroups(members: Member[]): { from: string; url: string } | null {
+  const named: Array<{ hls: boolean; order: number; from: string; items: string }> = [];
+  for (const member of members) {
+    for (const group of member.groups ?? []) {
+      named.push({ hls: groupIsHls(group), order: named.length, from: `${member.name}·${group.from}`, items: group.items.join("#") });
+    }
+  }
+  if (!named.length) return null;
+  named.sort((a, b) => (a.hls === b.hls ? a.order - b.order : a.hls ? -1 : 1));
+  return { from: named.map((group) => group.from).join("$$$"), url: named.map((group) => group.items).join("$$$") };
+}
+
+function mergedRecord(title: MergedTitle): Record<string, unknown> {
+  const members = [...title.members].sort((a, b) => a.sourceIndex - b.sourceIndex);
+  const record: Record<string, unknown> = { ...members[0].row };
+  const play = joinGroups(members);
+  if (play) {
+    record.vod_play_from = play.from;
+    record.vod_play_url = play.url;
+  }
+  record.vod_sources = members.map((member) => member.name).join(",");
+  return record;
+}
+
+function findTitle(bucket: MergedTitle[], year: string, sourceIndex: number): MergedTitle | undefined {
+  const open = bucket.filter((title) => !title.members.some((member) => member.sourceIndex === sourceIndex));
+  if (!year) return open[0];
+  return open.find((title) => title.year === year) ?? open.find((title) => title.year === "");
+}
+
+/**
+ * One list from the sources' lists: taken in turn (the first row of each source, then the second …),
+ * each title at its first place; with a search word, exact title matches first.
+ */
+export function mergeSourceRows(lists: readonly SourceRows[], word = ""): Record<string, unknown>[] {
+  const titles: MergedTitle[] = [];
+  const byKey = new Map<string, MergedTitle[]>();
+  const longest = lists.reduce((length, list) => Math.max(length, list.rows.length), 0);
+  for (let rank = 0; rank < longest; rank += 1) {
+    lists.forEach((list, sourceIndex) => {
+      const row = list.rows[rank];
+      if (!row) return;
+      const member: Member = { sourceIndex, name: list.name, row, groups: playGroups(row.vod_play_from, row.vod_play_url) };
+      const key = titleMatchKey(row.vod_name);
+      const year = yearOf(row);
+      const bucket = key ? (byKey.get(key) ?? []) : [];
+      const title = key ? findTitle(bucket, year, sourceIndex) : undefined;
+      if (title) {
+        title.members.push(member);
+        if (!title.year) title.year = year;
+        return;
+      }
+      const created: MergedTitle = { key, year, members: [member] };
+      titles.push(created);
+      if (key) byKey.set(key, [...bucket, created]);
+    });
+  }
+  const wanted = titleMatchKey(word);
+  const ordered = wanted ? [...titles.filter((title) => title.key === wanted), ...titles.filter((title) => title.key !== wanted)] : titles;
+  return ordered.map(mergedRecord);
+}
