@@ -7,6 +7,11 @@ describe("parseFlags", () => {
     [["--port", "8080", "--host=0.0.0.0"], { port: 8080, host: "0.0.0.0" }],
     [["--data", "/srv/banying", "--settings=real.json", "--no-demo"], { dataDir: "/srv/banying", settingsFile: "real.json", demo: false }],
     [["--port=0", "--bundle", "build"], { port: 0, bundleDir: "build" }],
+    [["--demo-sources"], { demoSources: true, sources: [] }],
+    [
+      ["--source", "片源A=https://a.example/api.php/provide/vod/", "--source=片源B=https://b.example/api.php/provide/vod/"],
+      { sources: [{ name: "片源A", url: "https://a.example/api.php/provide/vod/" }, { name: "片源B", url: "https://b.example/api.php/provide/vod/" }] },
+    ],
   ])("%j", (argv, expected) => {
     expect(parseFlags(argv)).toMatchObject(expected);
   });
@@ -19,6 +24,8 @@ describe("parseFlags", () => {
     [["--data", "--no-demo"], /--data needs a value/],
     [["--no-demo=yes"], /unknown flag/],
     [["--verbose"], /unknown flag/],
+    [["--source"], /--source needs a value/],
+    [["--source", "https://a.example/"], /NAME=URL/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseFlags(argv)).toThrow(message);
   });

@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   // The pairing token is shown only where it is needed: in the address another machine opens.
   console.log(`伴映 is running: open ${local ? stack.url : stack.pairUrl}`);
   if (stack.demo) console.log("demo services are running beside it (--no-demo turns them off)");
+  for (const standIn of stack.demoSources?.standIns ?? []) console.log(`demo source ${standIn.name}: ${standIn.url} (switches at ${standIn.origin}/__demo/faults)`);
   if (stack.sources.length) console.log(`the catalog comes from your sources: ${stack.sources.map((source) => source.name).join(", ")}`);
   const stop = () => {
     void stack.close().finally(() => process.exit(0));

@@ -113,10 +113,12 @@ export function playGroups(from: unknown, url: unknown): PlayGroup[] | null {
   const names = typeof from === "string" ? from.split("$$$") : [];
   const groups: PlayGroup[] = [];
   url.split("$$$").forEach((text, index) => {
-    const items = text
-      .split(/#|\r?\n|\r/)
-      .map((item) => item.trim())
-      .filter(Boolean);
+    const pieces = text.includes("\n") || text.includes("\r") ? text.split(/#|\r\n|\n|\r/) : text.split("#");
+    const items: string[] = [];
+    for (const piece of pieces) {
+      const item = piece.trim();
+      if (item) items.push(item);
+    }
     if (!items.some(itemIsPlayable)) return;
     groups.push({ from: cleanLine(names[index] ?? "") || `线路${index + 1}`, items });
   });

@@ -4,7 +4,6 @@
 // all of them, named "{source}·{group}": the groups with HLS addresses first, then the rest (share pages
 // and the like), each part in source order, so the player's alternative lines span the sources.
 import { titleMatchKey } from "../../src/shared/titleKey";
-import { groupIsHls, playGroups, type PlayGroup } from "./answers";
 
 export interface SourceRows {
   /** The source's name, used in the play group names. */
@@ -16,7 +15,31 @@ interface Member {
   sourceIndex: number;
   name: string;
   row: Record<string, unknown>;
-  groups: PlayGroup[] | null;
+  groups: MemberGroup[] | null;
+}
+
+interface MemberGroup {
+  from: string;
+  /** The group's episodes as the row writes them ("#"-separated). */
+  text: string;
+  hls: boolean;
+}
+
+const HLS_IN_GROUP = /\.m3u8(?=$|[?#\s])/i;
+
+/**
+ * A row's play groups, as the answer reader left them (episodes cleaned, groups without an address
+ * dropped): only split into groups, so merging stays cheap. Null when the play field is not a text.
+ */
+function rowGroups(from: unknown, url: unknown): MemberGroup[] | null {
+  if (typeof url !== "string") return null;
+  const names = typeof from === "string" ? from.split("$$$") : [];
+  const groups: MemberGroup[] = [];
+  url.split("$$$").forEach((text, index) => {
+    const trimmed = text.trim();
+    if (trimmed) groups.push({ from: names[index]?.trim() || `线路${index + 1}`, text: trimmed, hls: HLS_IN_GROUP.test(trimmed) });
+  });
+  return groups;
 }
 
 interface MergedTitle {
@@ -34,12 +57,19 @@ function joinGroups(members: Member[]): { from: string; url: string } | null {
   const named: Array<{ hls: boolean; order: number; from: string; items: string }> = [];
   for (const member of members) {
     for (const group of member.groups ?? []) {
-      named.push({ hls: groupIsHls(group), order: named.length, from: `${member.name}·${group.from}`, items: group.items.join("#") });
+      named.push({ hls: group.hls, order: named.length, from: `${member.name}·${group.from}`, items: group.text });
     }
   }
   if (!named.length) return null;
   named.sort((a, b) => (a.hls === b.hls ? a.order - b.order : a.hls ? -1 : 1));
-  return { from: named.map((group) => group.from).join("$$$"), url: named.map((group) => group.items).join("$$$") };
+  // Concatenated rather than joined: the long episode texts are not copied until the answer is written.
+  let from = named[0].from;
+  let url = named[0].items;
+  for (let index = 1; index < named.length; index += 1) {
+    from += `$$$${named[index].from}`;
+    url += `$$$${named[index].items}`;
+  }
+  return { from, url };
 }
 
 function mergedRecord(title: MergedTitle): Record<string, unknown> {
@@ -72,7 +102,7 @@ export function mergeSourceRows(lists: readonly SourceRows[], word = ""): Record
     lists.forEach((list, sourceIndex) => {
       const row = list.rows[rank];
       if (!row) return;
-      const member: Member = { sourceIndex, name: list.name, row, groups: playGroups(row.vod_play_from, row.vod_play_url) };
+      const member: Member = { sourceIndex, name: list.name, row, groups: rowGroups(row.vod_play_from, row.vod_play_url) };
       const key = titleMatchKey(row.vod_name);
       const year = yearOf(row);
       const bucket = key ? (byKey.get(key) ?? []) : [];

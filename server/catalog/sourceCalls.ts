@@ -97,8 +97,11 @@ function reasonOf(error: unknown): string {
   return message.replace(/\s+/g, " ").slice(0, 200);
 }
 
-/** One page of a source's vod API, cleaned; fails with a `SourceFailure` that names the reason. */
-export function sourcePage(ctx: CatalogContext, source: VideoSource, params: Record<string, string | number>): Promise<SourcePage> {
+/**
+ * One page of a source's vod API, cleaned; fails with a `SourceFailure` that names the reason. A side
+ * read (`counts` false: the type list beside a page) does not count toward resting the source.
+ */
+export function sourcePage(ctx: CatalogContext, source: VideoSource, params: Record<string, string | number>, counts = true): Promise<SourcePage> {
   const url = sourceQuery(source, params);
   const cached = ctx.cache.get(url);
   if (cached) return Promise.resolve(cached);
@@ -108,18 +111,18 @@ export function sourcePage(ctx: CatalogContext, source: VideoSource, params: Rec
     try {
       fetched = await ctx.fetch(url, ctx.timeoutMs);
     } catch (error) {
-      return failed(ctx, source, url, reasonOf(error));
+      return failed(ctx, source, url, reasonOf(error), counts);
     }
     const answer = readSourceAnswer(fetched.status, fetched.body, Number(params.pg) || 1);
-    if (!answer.ok) return failed(ctx, source, url, `answered ${answer.reason}`);
-    ctx.health.succeeded(source.key);
+    if (!answer.ok) return failed(ctx, source, url, `answered ${answer.reason}`, counts);
+    if (counts) ctx.health.succeeded(source.key);
     ctx.cache.set(url, answer.page, fetched.body.length);
     return answer.page;
   });
 }
 
-function failed(ctx: CatalogContext, source: VideoSource, url: string, reason: string): never {
-  ctx.health.failed(source.key);
+function failed(ctx: CatalogContext, source: VideoSource, url: string, reason: string, counts: boolean): never {
+  if (counts) ctx.health.failed(source.key);
   const rests = ctx.health.resting(source.key) ? "; it rests for a minute" : "";
   ctx.log(`banying catalog: source ${source.name} (${shownAddress(url)}) left out: ${reason}${rests}`);
   throw new SourceFailure(`${source.name}: ${reason}`);
@@ -130,7 +133,7 @@ export async function sourceTypeMap(ctx: CatalogContext, source: VideoSource): P
   const known = ctx.typeMaps.get(source.key);
   if (known) return known;
   try {
-    const page = await sourcePage(ctx, source, { ac: "list" });
+    const page = await sourcePage(ctx, source, { ac: "list" }, false);
     const map = buildTypeMap(page.classes);
     ctx.typeMaps.set(source.key, map);
     return map;
