@@ -1,7 +1,7 @@
 // One call to one source: through the host's outbound guard with its own time-out and size cap, read
 // with the real-world answer reader, kept in the short-lived cache, shared by callers asking the same
 // thing at once, and counted for resting a failing source.
-import { outboundFailure, readCapped, sendOutbound, type OutboundContext } from "../outbound";
+import { outboundFailure, readChunks, sendOutbound, type OutboundContext } from "../outbound";
 import { readSourceAnswer, type SourcePage } from "./answers";
 import { createAnswerCache, type AnswerCache } from "./cache";
 import { createSourceHealth, type SourceHealth } from "./health";
@@ -28,8 +28,8 @@ export function guardedSourceFetch(outbound: OutboundContext, maxBytes = MAX_SOU
     const timer = setTimeout(() => controller.abort("timeout"), timeoutMs);
     try {
       const answer = await sendOutbound({ method: "GET", url, headers: { accept: ACCEPT, "user-agent": USER_AGENT, ...headers }, signal: controller.signal }, outbound);
-      const body = await readCapped(answer.body, maxBytes);
-      return { status: answer.status, body };
+      const { chunks } = await readChunks(answer.body, maxBytes);
+      return { status: answer.status, body: Buffer.concat(chunks) };
     } catch (error) {
       throw outboundFailure(error, controller.signal, timeoutMs);
     } finally {

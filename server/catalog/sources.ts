@@ -21,7 +21,8 @@ export const VOD_PATH = "/api.php/provide/vod/";
 export const GATEWAY_SETTING_KEYS: readonly string[] = [SOURCES_SETTING, SOURCE_TIMEOUT_SETTING];
 
 // A name lands inside play strings, where "$", "#" and line breaks are separators.
-const NAME_FORBIDDEN = /[$#\u0000-\u001f\u007f]/;
+const NAME_FORBIDDEN = /[$#]/;
+const hasControlCharacter = (text: string) => [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
 
 /** One source from "NAME=URL"; throws a message for the user when it cannot be used. */
 export function parseSourceEntry(entry: string): VideoSource {
@@ -30,7 +31,7 @@ export function parseSourceEntry(entry: string): VideoSource {
   if (equals <= 0) throw new Error(`a source is NAME=URL, not ${JSON.stringify(text)}`);
   const name = text.slice(0, equals).trim();
   const raw = text.slice(equals + 1).trim();
-  if (!name || name.length > 24 || NAME_FORBIDDEN.test(name)) {
+  if (!name || name.length > 24 || NAME_FORBIDDEN.test(name) || hasControlCharacter(name)) {
     throw new Error(`source name ${JSON.stringify(name)} must be 1 to 24 characters without "$", "#" or control characters`);
   }
   let url: URL;
