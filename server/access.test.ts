@@ -108,6 +108,33 @@ describe("pairing", () => {
   });
 });
 
+describe("what the app's page is given", () => {
+  it.each([
+    ["this machine", {}, true],
+    ["another machine with the token", { from: OTHER_MACHINE, path: () => `/?pair=${host.token}` }, true],
+    ["another machine without the token", { from: OTHER_MACHINE }, false],
+    ["another machine with a wrong token", { from: OTHER_MACHINE, path: () => `/pages/index/index?pair=${host.token}x` }, false],
+    ["a name that rebinds to this machine", { headers: { host: "evil.example:5174" } }, false],
+  ])("%s: settings %s", async (_name, caller: { from?: string; headers?: Record<string, string>; path?: () => string }, settings) => {
+    const page = await call(host.base, caller.path?.() ?? "/", { from: caller.from, headers: caller.headers });
+    expect(page.status).toBe(200);
+    expect(page.text).toContain("<body>");
+    expect(page.text.includes("__BANYING_SETTINGS__")).toBe(settings);
+    expect(page.text.includes(service.origin)).toBe(settings);
+  });
+
+  it.each([
+    ["/__host/documents/playlist.m3u8", "cross-site", 403],
+    ["/__host/documents/playlist.m3u8", "same-origin", 200],
+    ["/__host/documents/playlist.m3u8", "none", 200],
+    ["/__host/settings", "cross-site", 403],
+  ])("a read of %s marked %s gets %s", async (path, site, status) => {
+    const answer = await call(host.base, path, { headers: { "sec-fetch-site": site } });
+    expect(answer.status).toBe(status);
+    if (status === 403) expect(answer.json.error.code).toBe("foreign_origin");
+  });
+});
+
 describe("every spelling of a bridge address", () => {
   // Each bridge route, with a body that would succeed for a caller that may call.
   const routes = (port: number): [string, unknown][] => [

@@ -55,6 +55,16 @@ function hostnameOf(hostHeader: string): string | null {
   }
 }
 
+/** True when the caller may call the bridge (and so may see the settings), false when it would be refused. */
+export function mayCall(call: CallInfo, token: string, boundHost: string): boolean {
+  try {
+    checkCall(call, token, boundHost);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Throws the refusal for a bridge call that may not run; returns when it may. */
 export function checkCall(call: CallInfo, token: string, boundHost: string): void {
   const header = call.headers[PAIR_HEADER];
@@ -62,6 +72,11 @@ export function checkCall(call: CallInfo, token: string, boundHost: string): voi
   const paired = tokenMatches(token, given);
   if (!paired && !isLocalCaller(call.remoteAddress)) {
     throw new HostError(401, "pairing_required", "this call needs the pairing token the host printed at start");
+  }
+  // A no-cors read from another site's page (an <img>, <script> or <video> with a bridge address) sends
+  // no Origin; the browser's fetch metadata still names it.
+  if (call.headers["sec-fetch-site"] === "cross-site") {
+    throw new HostError(403, "foreign_origin", "bridge calls are taken only from the host's own pages");
   }
   if (paired) return;
   const hostHeader = typeof call.headers.host === "string" ? call.headers.host : "";

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from "@fastify/static";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { checkCall } from "./access";
+import { checkCall, mayCall, type CallInfo } from "./access";
 import { normalizeOrigin, serviceOriginsOf } from "./addressGuard";
 import { DEFAULT_LIMITS, type BridgeContext, type HostAppOptions, type HostLimits } from "./bridgeContext";
 import { errorBody, HostError } from "./errors";
@@ -103,14 +103,15 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
     reply.status(404).send(errorBody("not_found", "not found"));
   });
 
+  const callInfo = (request: FastifyRequest): CallInfo => ({
+    remoteAddress: request.socket.remoteAddress,
+    method: request.method,
+    headers: request.headers,
+    query: request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "",
+  });
   app.addHook("onRequest", async (request) => {
     if (!isBridgeCall(request.routeOptions.url, request.url)) return;
-    const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "";
-    checkCall(
-      { remoteAddress: request.socket.remoteAddress, method: request.method, headers: request.headers, query },
-      options.pairingToken,
-      options.boundHost ?? "127.0.0.1",
-    );
+    checkCall(callInfo(request), options.pairingToken, options.boundHost ?? "127.0.0.1");
   });
   app.addHook("onClose", async () => destroyAllListeners(registry));
 
@@ -124,10 +125,12 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
   registerDownloadRoutes(app, context);
   registerInstallRoutes(app, context);
 
-  const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
+  // The settings (the family's password digests among them) go only to a page that may call the bridge:
+  // another machine opens the app with the pairing token, a rebound name gets the bare app.
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     const html = await readFile(join(options.bundles.current(), "index.html"), "utf8");
     reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
-    return injectSettings(html, injected);
+    return mayCall(callInfo(request), options.pairingToken, options.boundHost ?? "127.0.0.1") ? injectSettings(html, injected) : html;
   };
   app.get("/", sendIndex);
   app.get("/index.html", sendIndex);

@@ -47,13 +47,28 @@ describe("loopback listeners", () => {
       "Access-Control-Allow-Origin: *\r\n" +
       "\r\n" +
       PLAYLIST;
-    for (const request of ["GET /vod_x.m3u8 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", "POST /anything?else HTTP/1.0\r\n\r\n"]) {
+    for (const request of [`GET /vod_x.m3u8 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`, `POST /anything?else HTTP/1.0\r\nhost: 127.0.0.1:${port}\r\n\r\n`]) {
       expect((await rawExchange(port, request)).toString("utf8")).toBe(expected);
     }
     // the file is read afresh for each request
     await writeFile(filePath, "#EXTM3U\n");
-    expect((await rawExchange(port, "GET / HTTP/1.1\r\n\r\n")).toString()).toMatch(/Content-Length: 8\r\n[\s\S]*\r\n\r\n#EXTM3U\n$/);
+    expect((await rawExchange(port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`)).toString()).toMatch(/Content-Length: 8\r\n[\s\S]*\r\n\r\n#EXTM3U\n$/);
     await writeFile(filePath, PLAYLIST);
+    await call(host.base, "/__host/loopback/destroy", { body: { port } });
+  });
+
+  it.each([
+    ["a name that rebinds to this machine", (port: number) => `Host: evil.example:${port}\r\n`],
+    ["another port", (port: number) => `Host: 127.0.0.1:${port + 1}\r\n`],
+    ["localhost", (port: number) => `Host: localhost:${port}\r\n`],
+    ["no host", () => ""],
+    ["two hosts", (port: number) => `Host: 127.0.0.1:${port}\r\nHost: evil.example\r\n`],
+  ])("answers a request addressed to %s with 421 and not the file", async (_name, hostLines) => {
+    const port = await freePort();
+    await start(port);
+    const answer = (await rawExchange(port, `GET /vod.m3u8 HTTP/1.1\r\n${hostLines(port)}\r\n`)).toString();
+    expect(answer).toMatch(/^HTTP\/1\.1 421 /);
+    expect(answer).not.toContain("#EXTM3U");
     await call(host.base, "/__host/loopback/destroy", { body: { port } });
   });
 
@@ -65,7 +80,7 @@ describe("loopback listeners", () => {
     const path = await call(host.base, `/__host/loopback/${port}/vod_abc.m3u8`);
     expect(path.status).toBe(200);
     expect(path.text).toBe(PLAYLIST);
-    expect(path.headers["access-control-allow-origin"]).toBe("*");
+    expect(path.headers["access-control-allow-origin"]).toBeUndefined();
 
     expect((await call(host.base, "/__host/loopback/destroy", { body: { port, force: true } })).json).toEqual({ destroyed: true });
     await expect(rawExchange(port, "GET / HTTP/1.1\r\n\r\n")).rejects.toMatchObject({ code: "ECONNREFUSED" });
@@ -123,7 +138,7 @@ it("past the cap, starting a listener closes the oldest one instead of failing",
       expect(answer.json).toEqual({ port });
     }
     await expect(rawExchange(ports[0], "GET / HTTP/1.1\r\n\r\n")).rejects.toMatchObject({ code: "ECONNREFUSED" });
-    for (const port of ports.slice(1)) expect((await rawExchange(port, "GET / HTTP/1.1\r\n\r\n")).toString()).toContain("#EXTM3U");
+    for (const port of ports.slice(1)) expect((await rawExchange(port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`)).toString()).toContain("#EXTM3U");
   } finally {
     await small.close();
   }

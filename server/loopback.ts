@@ -37,6 +37,21 @@ export function loopbackHead(token: string, size: number): string {
 }
 
 const HEAD_LIMIT = 64 * 1024;
+
+const MISDIRECTED = "HTTP/1.1 421 Misdirected Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n";
+
+/**
+ * Whether a request names this listener as its host ("127.0.0.1:PORT"). A page elsewhere that rebinds
+ * its own name to 127.0.0.1 sends that name instead, and is refused.
+ */
+export function addressedHere(head: string, port: number): boolean {
+  const hosts = head
+    .split("\r\n")
+    .slice(1)
+    .filter((line) => /^host\s*:/i.test(line))
+    .map((line) => line.slice(line.indexOf(":") + 1).trim().toLowerCase());
+  return hosts.length === 1 && hosts[0] === `127.0.0.1:${port}`;
+}
 const HEAD_WAIT_MS = 10_000;
 
 function answer(record: LoopbackListenerRecord, socket: Socket): void {
@@ -59,12 +74,23 @@ function answer(record: LoopbackListenerRecord, socket: Socket): void {
       socket.destroy();
     }
   };
+  const refuse = () => {
+    answered = true;
+    socket.setTimeout(0);
+    socket.end(MISDIRECTED);
+  };
   socket.on("data", (chunk: Buffer) => {
     if (answered) return;
     head += chunk.toString("latin1");
-    if (head.includes("\r\n\r\n") || head.length > HEAD_LIMIT) void respond();
+    if (!head.includes("\r\n\r\n") && head.length <= HEAD_LIMIT) return;
+    if (addressedHere(head, record.port)) void respond();
+    else refuse();
   });
-  socket.on("end", () => void respond());
+  socket.on("end", () => {
+    if (answered) return;
+    if (addressedHere(head, record.port)) void respond();
+    else refuse();
+  });
 }
 
 const TOKEN_PATTERN = /^[\x21-\x7e]{1,128}$/;

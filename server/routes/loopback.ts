@@ -57,7 +57,8 @@ export function registerLoopbackRoutes(app: FastifyInstance, context: BridgeCont
     return new Promise<void>((resolve, reject) => {
       const outgoing = get({ host: "127.0.0.1", port, path, timeout: 10_000 }, (answer) => {
         const headers: Record<string, string> = {};
-        for (const header of ["content-type", "content-length", "cache-control", "x-lumtek-loopback", "access-control-allow-origin"]) {
+        // No CORS header: the page that plays this address is the host's own, of the same origin.
+        for (const header of ["content-type", "content-length", "cache-control", "x-lumtek-loopback"]) {
           const value = answer.headers[header];
           if (typeof value === "string") headers[header] = value;
         }

@@ -285,6 +285,19 @@ export function takePairingToken(address: string, storage: Host["storage"]): str
   return url.href;
 }
 
+/**
+ * Where to reopen a page of another machine with its stored pairing token: the host gives its settings
+ * only to a caller with the token, so a reload without "?pair=" comes back bare. Null when the page is on
+ * the host's machine, has no token, or was opened with one already (a token the host refused: no loop).
+ */
+export function pairedAddress(address: string, storedToken: string | null): string | null {
+  if (!storedToken) return null;
+  const url = new URL(address);
+  if (isLoopbackHostname(url.hostname) || url.searchParams.has("pair")) return null;
+  url.searchParams.set("pair", storedToken);
+  return url.href;
+}
+
 export function isLoopbackHostname(hostname: string): boolean {
   return hostname === "127.0.0.1" || hostname === "localhost" || hostname === "[::1]" || hostname === "::1";
 }

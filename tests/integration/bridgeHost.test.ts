@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import { createBridgeHost, takePairingToken, PAIRING_STORAGE_KEY } from "../../src/host/bridge";
+import { createBridgeHost, pairedAddress, takePairingToken, PAIRING_STORAGE_KEY } from "../../src/host/bridge";
 import { createTestHost } from "../../src/host/testing";
 import type { Host } from "../../src/host/types";
 import { freePort, startTestHostServer, startUpstream, zipOf, type TestHostServer, type Upstream } from "../../server/testSupport";
@@ -146,5 +146,14 @@ describe("the bridge host", () => {
     expect(takePairingToken("http://192.168.1.20:5174/?pair=abc&x=1#/pages/index/index", host.storage)).toBe("http://192.168.1.20:5174/?x=1#/pages/index/index");
     expect(host.storage.get(PAIRING_STORAGE_KEY)).toBe("abc");
     expect(takePairingToken("http://192.168.1.20:5174/", host.storage)).toBeNull();
+  });
+
+  it.each([
+    ["a page of another machine reloaded without the token", "http://192.168.1.20:5174/pages/player/player?id=7", "abc", "http://192.168.1.20:5174/pages/player/player?id=7&pair=abc"],
+    ["a page opened with a token the host refused", "http://192.168.1.20:5174/?pair=old", "abc", null],
+    ["a page with no stored token", "http://192.168.1.20:5174/", null, null],
+    ["a page on the host's own machine", "http://127.0.0.1:5174/", "abc", null],
+  ])("reopens %s with its stored pairing token only when that helps", (_name, address, stored, expected) => {
+    expect(pairedAddress(address, stored)).toBe(expected);
   });
 });
