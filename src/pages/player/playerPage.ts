@@ -1,0 +1,73 @@
+// The player page as one object: the reactive state record, its derived values, the page handlers the
+// page host calls, the video component's event handlers and every operation the screen binds.
+import { computed, reactive } from "vue";
+import type { PageQuery } from "../../host/pages/usePageHandlers";
+import * as controller from "./controller";
+import { enterNativeFullscreen, exitNativeFullscreen } from "./fullscreen";
+import { episodeButtons, episodeWindowLabel, openCastActions, playStateText, shiftEpisodeWindow } from "./screen";
+import { createContext, currentEpisode, initialState, type PlayerContext, type PlayerState } from "./state";
+
+export interface PlayerPageOptions {
+  /** Selector of the page's root element (remote focus is installed and refreshed there). */
+  rootSelector?: string;
+  /** Element id of the page's video component. */
+  videoId?: string;
+}
+
+export function createPlayerPage(options: PlayerPageOptions = {}) {
+  const state = reactive(initialState()) as PlayerState;
+  const page: PlayerContext = controller.bindActions(createContext(state, options.rootSelector ?? "body", options.videoId));
+
+  const derived = {
+    currentEpisode: computed(() => currentEpisode(state)),
+    playStateText: computed(() => playStateText(state.videoState, state.currentTime, state.duration)),
+    episodeButtons: computed(() => episodeButtons(state.movieInfo.episodes, state.episodeWindowStart)),
+    episodeWindowLabel: computed(() => episodeWindowLabel(state.movieInfo.episodes.length, state.episodeWindowStart)),
+    hasEpisodeWindows: computed(() => state.movieInfo.episodes.length > 120),
+    windowAtStart: computed(() => state.episodeWindowStart <= 0),
+    windowAtEnd: computed(() => state.episodeWindowStart + 120 >= state.movieInfo.episodes.length),
+    showLoader: computed(() => state.loading || state.preparingSource),
+    loaderText: computed(() => (state.preparingSource ? "正在准备播放" : "正在读取片源")),
+  };
+
+  const video = {
+    loadstart: () => controller.handleLoadStart(page),
+    waiting: () => controller.handleWaiting(page),
+    stalled: () => controller.handleStalled(page),
+    loadedmetadata: () => controller.handleLoadedMetadata(page),
+    canplay: () => controller.handleCanPlay(page),
+    play: () => controller.handlePlay(page),
+    playing: () => controller.handlePlaying(page),
+    pause: () => controller.handlePause(page),
+    timeupdate: (detail: { currentTime?: number; duration?: number }) => controller.handleTimeUpdate(page, detail),
+    ended: () => controller.handleEnded(page),
+    error: (detail: { errMsg?: string; code?: unknown }) => controller.handleError(page, detail),
+    fullscreenchange: (detail: { fullScreen?: boolean }) => controller.handleFullscreenChange(page, detail),
+  };
+
+  const handlers = {
+    onLoad: (query: PageQuery) => controller.onLoad(page, query),
+    onMount: () => controller.onMount(page),
+    onShow: () => controller.onShow(page),
+    onHide: () => controller.onHide(page),
+    onResize: () => controller.onResize(page),
+    onUnload: () => controller.onUnload(page),
+    onBackPress: () => controller.onBackPress(page),
+  };
+
+  const operations = {
+    returnToLibrary: () => controller.returnToLibrary(page),
+    retry: () => controller.retry(page),
+    chooseEpisode: (index: number) => controller.switchEpisode(page, index, 0),
+    shiftEpisodeWindow: (direction: number) => shiftEpisodeWindow(page, direction),
+    openCastActions: () => void openCastActions(page),
+    enterFullscreen: () => enterNativeFullscreen(page),
+    exitFullscreen: () => exitNativeFullscreen(page),
+    togglePlay: () => page.video.togglePlay(),
+    seekBy: (seconds: number) => page.video.seekBy(seconds),
+  };
+
+  return { state, page, derived, video, handlers, operations };
+}
+
+export type PlayerPage = ReturnType<typeof createPlayerPage>;
