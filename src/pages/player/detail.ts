@@ -4,7 +4,7 @@
 import { host } from "../../host";
 import { isChildSafeMovie } from "../../catalog/childFilter";
 import { isRecord } from "../../catalog/movie";
-import { apiSucceeded, movieListFromBody, normalizeMovie, postMovies, responseBody } from "../../catalog/provider";
+import { UNTITLED_MOVIE, apiSucceeded, movieListFromBody, normalizeMovie, postMovies, responseBody } from "../../catalog/provider";
 import { titleMatchKey } from "../../catalog/titles";
 import { currentAccessProfile } from "../../family/profiles";
 import { recordPlayerEvent } from "./events";
@@ -181,7 +181,7 @@ export function normalizedDetail(detail: unknown, current: MovieInfo): MovieInfo
 
 /** The hand-off as a record (garbage and an empty key read as an empty one). */
 export function readHandOff(): Record<string, unknown> {
-  let text: string | null = null;
+  let text: string | null;
   try {
     text = host.storage.get(SELECTED_MOVIE_KEY);
   } catch {
@@ -200,7 +200,9 @@ export function readCachedMovie(page: PlayerContext): void {
   const movie = normalizeMovie(readHandOff());
   state.movieInfo = {
     ...state.movieInfo,
-    name: scalarText(movie.vod_name) || PLACEHOLDER_TITLE,
+    // A hand-off without a name reads as the placeholder rather than the catalog's "untitled" default,
+    // so that a lookup asks for the newest titles and finds the row by its identifier.
+    name: movie.vod_name && movie.vod_name !== UNTITLED_MOVIE ? scalarText(movie.vod_name) : PLACEHOLDER_TITLE,
     cover: scalarText(movie.vod_pic),
     blurb: scalarText(movie.vod_blurb),
     typeName: scalarText(movie.type_name),
