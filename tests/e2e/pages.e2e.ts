@@ -11,8 +11,12 @@ async function expectInFront(page: Page, route: string): Promise<void> {
 /** The section the library page in front shows. */
 const sectionShown = (page: Page) => page.locator('.page-frame:visible [data-page="library"]').getAttribute("data-section");
 
+/** The query the page in front was loaded with, as the page host delivered it. */
 async function queryShown(page: Page): Promise<Record<string, string>> {
-  return JSON.parse((await page.locator(".page-frame:visible .placeholder-query").textContent()) ?? "null");
+  const route = await page.locator(".page-frame:visible").getAttribute("data-route");
+  const prefix = `onLoad ${route} `;
+  const loaded = (await events(page)).filter((event) => event.startsWith(prefix)).at(-1);
+  return JSON.parse(loaded ? loaded.slice(prefix.length) : "null");
 }
 
 async function go(page: Page, how: "relaunch" | "redirect" | "navigate", url: string): Promise<void> {
@@ -39,23 +43,27 @@ test.describe("page host", () => {
     expect(page.url()).toMatch(/#\/pages\/splash\/splash$/);
   });
 
-  test("a page opened on top hides the one below; back closes it and shows the library again", async ({ page, app }) => {
+  // The player consumes the back key: it saves, leaves, and relaunches the library on the section the
+  // title was opened from.
+  test("a page opened on top hides the one below; back on the player relaunches the library on its section", async ({ page, app }) => {
     await page.goto(`${app}?e2e=1#/pages/index/index?section=search`);
     await expectInFront(page, "pages/index/index");
-    await go(page, "navigate", "/pages/player/player?id=7");
+    await go(page, "navigate", "/pages/player/player?id=7&from=search");
     await expectInFront(page, "pages/player/player");
     await page.keyboard.press("Escape");
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index\?section=search$/);
     await expectInFront(page, "pages/index/index");
     expect(await sectionShown(page)).toBe("search");
-    expect(page.url()).toMatch(/#\/pages\/index\/index\?section=search$/);
     expect((await events(page)).filter((event) => !event.startsWith("app"))).toEqual([
       'onLoad pages/index/index {"section":"search"}',
       'onShow pages/index/index {"section":"search"}',
       'onHide pages/index/index {"section":"search"}',
-      'onLoad pages/player/player {"id":"7"}',
-      'onShow pages/player/player {"id":"7"}',
-      'onBackPress pages/player/player {"id":"7"}',
-      'onUnload pages/player/player {"id":"7"}',
+      'onLoad pages/player/player {"id":"7","from":"search"}',
+      'onShow pages/player/player {"id":"7","from":"search"}',
+      'onBackPress pages/player/player {"id":"7","from":"search"}',
+      'onUnload pages/player/player {"id":"7","from":"search"}',
+      'onUnload pages/index/index {"section":"search"}',
+      'onLoad pages/index/index {"section":"search"}',
       'onShow pages/index/index {"section":"search"}',
     ]);
   });
@@ -65,11 +73,12 @@ test.describe("page host", () => {
     await go(page, "navigate", "/pages/player/player?id=9");
     await expectInFront(page, "pages/player/player");
     await page.goBack();
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index\?section=home$/);
     await expectInFront(page, "pages/index/index");
     await page.goBack();
     await page.keyboard.press("Backspace");
     await expectInFront(page, "pages/index/index");
-    expect(page.url()).toMatch(/#\/pages\/index\/index$/);
+    expect(page.url()).toMatch(/#\/pages\/index\/index\?section=home$/);
     expect((await events(page)).filter((event) => event.startsWith("onBackPress"))).toHaveLength(3);
   });
 
