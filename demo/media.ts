@@ -56,7 +56,8 @@ function master(variants: Array<{ bandwidth: number; uri: string }>): string {
  * - disc: main 109–120, DISCONTINUITY, ad 5001–5003, DISCONTINUITY, main 121–122;
  * - cue: main 109–114, CUE-OUT, ad 5001–5003, CUE-IN, main 115–122 (cue-open: the same without CUE-IN);
  * - master: a low-bandwidth clean variant listed first, a high-bandwidth variant with the disc block;
- * - nested3 / nested4: that many master levels above a clean media playlist.
+ * - nested3 / nested4: that many master levels above a clean media playlist;
+ * - cue-zero: the cue stream with its ad segments numbered from 0, as ad servers often number them.
  */
 export function playlists(fixtures: MediaFixtures): Record<string, string> {
   const main = (from: number, to: number) => fixtures.main.slice(from, to).flatMap(extinf);
@@ -69,6 +70,8 @@ export function playlists(fixtures: MediaFixtures): Record<string, string> {
   const cueOut = `#EXT-X-CUE-OUT:DURATION=${adDuration.toFixed(3)}`;
   const cue = mediaPlaylist([...main(0, cueAt), cueOut, ...ads, "#EXT-X-CUE-IN", ...main(cueAt, fixtures.main.length)]);
   const cueOpen = mediaPlaylist([...main(0, cueAt), cueOut, ...ads, ...main(cueAt, fixtures.main.length)]);
+  const zeroAds = fixtures.ad.flatMap((segment, k) => extinf({ ...segment, file: ZERO_NUMBERED_ADS[k] }));
+  const cueZero = mediaPlaylist([...main(0, cueAt), cueOut, ...zeroAds, "#EXT-X-CUE-IN", ...main(cueAt, fixtures.main.length)]);
   const nest = (levels: number, kind: string): Record<string, string> => {
     const files: Record<string, string> = {};
     for (let level = 1; level <= levels; level += 1) {
@@ -84,6 +87,7 @@ export function playlists(fixtures: MediaFixtures): Record<string, string> {
     "disc/index.m3u8": disc,
     "cue/index.m3u8": cue,
     "cue-open/index.m3u8": cueOpen,
+    "cue-zero/index.m3u8": cueZero,
     "master/index.m3u8": master([
       { bandwidth: 160000, uri: "low/index.m3u8" },
       { bandwidth: 420000, uri: "high/index.m3u8" },
@@ -103,6 +107,9 @@ export const REDIRECTED_PLAYLISTS: Readonly<Record<string, string>> = Object.fre
   "moved/index.m3u8": "disc/index.m3u8",
   "moved-master/index.m3u8": "master/index.m3u8",
 });
+
+/** Names under which the ad segments are served numbered from 0, in their order. */
+const ZERO_NUMBERED_ADS = ["ad_0.ts", "ad_1.ts", "ad_2.ts"];
 
 /** Stream kinds the service answers with 404 for every path. */
 const MISSING: DemoStreamKind = "missing";
@@ -138,7 +145,9 @@ export function mediaHandler(fixtures: MediaFixtures, titles: () => DemoTitle[])
       if (playlist !== undefined) return text(200, playlist, HLS_TYPE, { "cache-control": "public, max-age=60" });
       const file = rest.slice(rest.lastIndexOf("/") + 1);
       const known = rest.includes("/") && Object.keys(lists).some((key) => key.startsWith(rest.slice(0, rest.indexOf("/") + 1)));
-      const bytes = known ? fixtures.bytes.get(file) : undefined;
+      const zero = ZERO_NUMBERED_ADS.indexOf(file);
+      const stored = zero >= 0 ? fixtures.ad[zero]?.file : file;
+      const bytes = known && stored !== undefined ? fixtures.bytes.get(stored) : undefined;
       return bytes ? { status: 200, headers: { "content-type": "video/mp2t", "cache-control": "public, max-age=86400" }, body: bytes } : null;
     }
     if (path === "/media/short.mp4") return rangeAnswer(fixtures.mp4, request.headers.range, "video/mp4");
