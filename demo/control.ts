@@ -130,7 +130,8 @@ export function createControl(): ControlState {
   let built: UpdateManifest | null = null;
   let patch: Partial<UpdateManifest> = {};
   let envelope = false;
-  let offered = true;
+  // Nothing is offered until asked for: a newcomer's first launch opens on the library, not an update.
+  let offered = false;
   const batches: TelemetryBatch[] = [];
 
   return {

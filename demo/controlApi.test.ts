@@ -40,7 +40,7 @@ describe("demo switches over HTTP", () => {
   });
 
   it("switches the update offer and its manifest fields", async () => {
-    const changed = await postJson<{ manifest: { sha256: string } }>("/update", { manifest: { sha256: "f".repeat(64) } });
+    const changed = await postJson<{ manifest: { sha256: string } }>("/update", { offer: true, manifest: { sha256: "f".repeat(64) } });
     expect(changed.body.manifest.sha256).toBe("f".repeat(64));
     expect((await postJson<{ offered: boolean }>("/update", { offer: false })).body.offered).toBe(false);
     expect((await postJson<{ offered: boolean; manifest: { sha256: string } }>("/update", { offer: true, reset: true })).body.manifest.sha256).not.toBe("f".repeat(64));

@@ -28,6 +28,11 @@ export interface DemoOptions {
    * catalogs' posters point); when it is taken, the service takes any free port. 0: any free port.
    */
   mediaPort?: number;
+  /**
+   * Publish the bundle as an update from the start (default false: the update endpoint answers that
+   * there is none until the control switch or this option turns the offer on).
+   */
+  offerUpdate?: boolean;
 }
 
 /** The port of the origin the curated catalogs write their poster addresses on. */
@@ -148,6 +153,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServices
     offer = packed.built;
     updateUnavailable = packed.reason;
     control.setBuiltManifest(offer ? offer.manifest : null);
+    if (offer && options.offerUpdate === true) control.setUpdateOffer(true);
   } catch (error) {
     await Promise.all(started.map((service) => service.close()));
     throw error;

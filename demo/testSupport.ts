@@ -2,7 +2,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startDemo, type DemoServices } from "./index";
+import { startDemo, type DemoOptions, type DemoServices } from "./index";
 
 /** A built bundle in miniature: what the update endpoint packs. */
 export function tinyBundle(): string {
@@ -13,8 +13,8 @@ export function tinyBundle(): string {
   return dir;
 }
 
-export async function demoWithBundle(): Promise<DemoServices> {
-  return startDemo({ bundleDir: tinyBundle() });
+export async function demoWithBundle(options: Omit<DemoOptions, "bundleDir"> = {}): Promise<DemoServices> {
+  return startDemo({ ...options, bundleDir: tinyBundle() });
 }
 
 /** A demo started without a bundle (no update on offer). */

@@ -25,7 +25,7 @@ const manifest = async () => {
 };
 
 beforeAll(async () => {
-  demo = await demoWithBundle();
+  demo = await demoWithBundle({ offerUpdate: true });
 });
 afterAll(() => demo.close());
 
@@ -68,6 +68,20 @@ describe("update endpoint", () => {
     expect((await manifest()).status).toBe(404);
     demo.control.setUpdateOffer(true);
     expect((await manifest()).status).toBe(200);
+  });
+});
+
+describe("update offer", () => {
+  it("is off until asked for, and the control switch turns it on", async () => {
+    const quiet = await demoWithBundle();
+    try {
+      expect(quiet.updateUnavailable).toBe("");
+      expect((await fetchTrusted(quiet.settings.UPDATE_MANIFEST_URL, quiet.tlsCa)).status).toBe(404);
+      quiet.control.setUpdateOffer(true);
+      expect((await fetchTrusted(quiet.settings.UPDATE_MANIFEST_URL, quiet.tlsCa)).status).toBe(200);
+    } finally {
+      await quiet.close();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // The maker's update endpoint (HTTPS): "/banying/wgt.json" and the package it names under
-// "/banying/packages/". The package is built at start from the bundle folder under a demo version; the
-// control switches the offer off (the manifest address then answers 404) or changes manifest fields.
+// "/banying/packages/". The package is built at start from the bundle folder under a demo version and
+// offered only when asked for (the demo's offerUpdate option or the control switch); without an offer the
+// manifest address answers 404. The control also changes manifest fields.
 import { buildPackage, type BuiltPackage } from "../packaging/updatePackage";
 import type { ControlState } from "./control";
 import { json, type DemoAnswer, type DemoIncoming } from "./http";

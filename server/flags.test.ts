@@ -3,7 +3,8 @@ import { parseFlags, parseSettingsFile, resolveDataDir } from "./flags";
 
 describe("parseFlags", () => {
   it.each([
-    [[], { port: 5174, host: "127.0.0.1", dataDir: null, settingsFile: null, demo: true, bundleDir: null }],
+    [[], { port: 5174, host: "127.0.0.1", dataDir: null, settingsFile: null, demo: true, bundleDir: null, offerUpdate: false }],
+    [["--offer-update"], { offerUpdate: true, demo: true }],
     [["--port", "8080", "--host=0.0.0.0"], { port: 8080, host: "0.0.0.0" }],
     [["--data", "/srv/banying", "--settings=real.json", "--no-demo"], { dataDir: "/srv/banying", settingsFile: "real.json", demo: false }],
     [["--port=0", "--bundle", "build"], { port: 0, bundleDir: "build" }],
@@ -23,6 +24,7 @@ describe("parseFlags", () => {
     [["--host"], /--host needs a value/],
     [["--data", "--no-demo"], /--data needs a value/],
     [["--no-demo=yes"], /unknown flag/],
+    [["--offer-update=yes"], /unknown flag/],
     [["--verbose"], /unknown flag/],
     [["--source"], /--source needs a value/],
     [["--source", "https://a.example/"], /NAME=URL/],

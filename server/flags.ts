@@ -17,12 +17,14 @@ export interface Flags {
   sources: VideoSource[];
   /** --demo-sources: start the three demo vod APIs and use them as sources. */
   demoSources: boolean;
+  /** --offer-update: the demo publishes the bundle as an update. */
+  offerUpdate: boolean;
 }
 
 const WITH_VALUE = new Set(["--port", "--host", "--data", "--settings", "--bundle", "--source"]);
 
 export function parseFlags(argv: string[]): Flags {
-  const flags: Flags = { port: 5174, host: "127.0.0.1", dataDir: null, settingsFile: null, demo: true, bundleDir: null, sources: [], demoSources: false };
+  const flags: Flags = { port: 5174, host: "127.0.0.1", dataDir: null, settingsFile: null, demo: true, bundleDir: null, sources: [], demoSources: false, offerUpdate: false };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const equals = arg.indexOf("=");
@@ -33,6 +35,10 @@ export function parseFlags(argv: string[]): Flags {
     }
     if (name === "--demo-sources" && equals < 0) {
       flags.demoSources = true;
+      continue;
+    }
+    if (name === "--offer-update" && equals < 0) {
+      flags.offerUpdate = true;
       continue;
     }
     if (!WITH_VALUE.has(name)) throw new Error(`unknown flag ${arg}`);

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     host: flags.host,
     port: flags.port,
     demo: flags.demo,
+    offerUpdate: flags.offerUpdate,
     dataDir: resolveDataDir(flags.dataDir),
     settings,
     sources: flags.sources,
@@ -44,7 +45,10 @@ async function main(): Promise<void> {
   const local = LOCAL_HOSTS.has(flags.host);
   // The pairing token is shown only where it is needed: in the address another machine opens.
   console.log(`伴映 is running: open ${local ? stack.url : stack.pairUrl}`);
-  if (stack.demo) console.log("demo services are running beside it (--no-demo turns them off)");
+  if (stack.demo) {
+    console.log("demo services are running beside it (--no-demo turns them off)");
+    console.log(flags.offerUpdate ? "the demo offers its update at launch" : "to see the update flow, start with: npm start -- --offer-update");
+  }
   for (const standIn of stack.demoSources?.standIns ?? []) console.log(`demo source ${standIn.name}: ${standIn.url} (switches at ${standIn.origin}/__demo/faults)`);
   if (stack.sources.length) console.log(`the catalog comes from your sources: ${stack.sources.map((source) => source.name).join(", ")}`);
   const stop = () => {

@@ -30,6 +30,8 @@ export interface StackOptions {
   demoSources?: boolean;
   /** Where the catalog gateway writes its lines (default: the console's warnings). */
   log?: (line: string) => void;
+  /** Have the demo publish its update from the start (default false). */
+  offerUpdate?: boolean;
 }
 
 export interface Stack {
@@ -73,7 +75,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const temporaryData = options.dataDir ? null : await mkdtemp(join(tmpdir(), "banying-data-"));
   const dataDir = resolve(options.dataDir ?? (temporaryData as string));
   const host = options.host ?? "127.0.0.1";
-  const demo = options.demo === false ? null : await startDemo({ bundleDir, host: demoHost(host) });
+  const demo = options.demo === false ? null : await startDemo({ bundleDir, host: demoHost(host), offerUpdate: options.offerUpdate === true });
   let demoSources: DemoSources | null = null;
   let gateway: RunningGateway | null = null;
   const closeServices = async () => {

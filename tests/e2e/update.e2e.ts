@@ -15,7 +15,7 @@ interface Manifest {
 // Installing changes the bundle the host serves, so every test has a stack of its own.
 const test = base.extend<{ stack: Stack }>({
   stack: async ({}, use) => {
-    const stack = await startStack({ bundleDir: process.env.BANYING_BUNDLE || "dist" });
+    const stack = await startStack({ bundleDir: process.env.BANYING_BUNDLE || "dist", offerUpdate: true });
     await use(stack);
     await stack.close();
   },

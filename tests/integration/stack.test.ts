@@ -27,7 +27,7 @@ async function bridge<Answer>(stack: Stack, path: string, body: unknown): Promis
 describe("the stack", () => {
   let stack: Stack;
   beforeAll(async () => {
-    stack = await startStack({ bundleDir, demo: true });
+    stack = await startStack({ bundleDir, demo: true, offerUpdate: true });
   });
   afterAll(() => stack?.close());
 
