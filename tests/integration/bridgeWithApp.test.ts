@@ -20,7 +20,7 @@ let reloads = 0;
 beforeAll(async () => {
   bundleDir = await mkdtemp(join(tmpdir(), "banying-bundle-"));
   await writeFile(join(bundleDir, "index.html"), "<!doctype html><html><head><title>伴映</title></head><body>demo build</body></html>");
-  stack = await startStack({ bundleDir });
+  stack = await startStack({ bundleDir, offerUpdate: true });
   base = createTestHost();
   installHost(
     createBridgeHost(base, {
