@@ -183,3 +183,11 @@ describe("the Douban proxy", () => {
     expect(await handle(request("GET", "/api_banying_douban.php?start=0"))).toEqual({ status: 502, body: { success: false, message: "豆瓣高分榜暂时不可用" } });
   });
 });
+
+describe("a source without a readable type list", () => {
+  it("fails a type listing, so the app scans the whole catalog instead", async () => {
+    const { vod, maker } = setup(new Map<string, SourceTable>([[origin(A), (query) => (query.get("ac") === "list" ? ok({ code: 1, list: [] }) : paged("A", 1)(query))]]));
+    expect((await vod("ac=detail&t=15&pg=1")).body).toEqual({ code: 0, msg: NO_SOURCE_ANSWERED });
+    expect(names((await maker("", 1)).body)).toEqual(["A1-1", "A1-2"]);
+  });
+});

@@ -2,7 +2,7 @@
 // source's own type ids that stand for the app's id (by the type-name table) are read; pages of several
 // sources (and of several types of one source) are taken in turn, and the page count is the largest.
 import { fanOut, type FanOutResult } from "./search";
-import { gatewayRows, sourcePage, sourceTypeMap, type CatalogContext } from "./sourceCalls";
+import { gatewayRows, sourcePage, sourceTypeMap, SourceFailure, type CatalogContext } from "./sourceCalls";
 
 /** One list out of several, taking them in turn. */
 function interleave<T>(lists: readonly (readonly T[])[]): T[] {
@@ -22,12 +22,17 @@ export function listCatalog(ctx: CatalogContext, page: number): Promise<FanOutRe
   });
 }
 
-/** Page `page` of the app's type `typeId`; a source without such a type adds nothing. */
+/**
+ * Page `page` of the app's type `typeId`; a source without such a type adds nothing. A source whose type
+ * list cannot be read fails this listing, so that the app falls back on scanning the whole catalog (where
+ * rows are mapped by their own type names).
+ */
 export function listType(ctx: CatalogContext, typeId: number, page: number): Promise<FanOutResult> {
   return fanOut(ctx, async (source) => {
     const map = await sourceTypeMap(ctx, source);
     const ids = map.fromApp.get(typeId) ?? [];
-    if (!ids.length) return map.toApp.size ? { name: source.name, rows: [], pagecount: 0 } : null;
+    if (!map.toApp.size) throw new SourceFailure(`${source.name} publishes no type list the app can read`);
+    if (!ids.length) return { name: source.name, rows: [], pagecount: 0 };
     const pages = await Promise.all(ids.map((id) => sourcePage(ctx, source, { ac: "detail", t: id, pg: page })));
     const rows = interleave(pages.map((item) => gatewayRows(source, item.rows, map)));
     return { name: source.name, rows, pagecount: pages.reduce((count, item) => Math.max(count, item.pagecount), 0) };

@@ -27,7 +27,7 @@ export interface SourcePart extends SourceRows {
 }
 
 /** Runs one part per source at once and gathers the parts that succeeded, in source order. */
-export async function fanOut(ctx: CatalogContext, part: (source: VideoSource) => Promise<SourcePart | null>, word = ""): Promise<FanOutResult> {
+export async function fanOut(ctx: CatalogContext, part: (source: VideoSource) => Promise<SourcePart>, word = ""): Promise<FanOutResult> {
   const outcomes = await Promise.allSettled(ctx.sources.map((source) => withinTimeout(ctx, part(source))));
   const parts: SourcePart[] = [];
   const answered: string[] = [];
@@ -35,7 +35,7 @@ export async function fanOut(ctx: CatalogContext, part: (source: VideoSource) =>
   outcomes.forEach((outcome, index) => {
     const name = ctx.sources[index].name;
     if (outcome.status === "rejected") failed.push(name);
-    else if (outcome.value) {
+    else {
       parts.push(outcome.value);
       answered.push(name);
     }
