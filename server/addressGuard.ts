@@ -97,6 +97,25 @@ export interface TargetPolicy {
   allowedOrigins: ReadonlySet<string>;
   /** True for a port of one of the host's own active loopback listeners. */
   isListenerPort(port: number): boolean;
+  /** Path prefixes never reached on any origin (the demo services' switches), matched in any spelling. */
+  closedPaths?: readonly string[];
+}
+
+/** Whether an address's path lies under one of the closed prefixes, however it is encoded or cased. */
+export function isClosedPath(url: URL, closed: readonly string[] = []): boolean {
+  if (!closed.length) return false;
+  let path = url.pathname;
+  for (let round = 0; round < 3; round += 1) {
+    try {
+      const decoded = decodeURIComponent(path);
+      if (decoded === path) break;
+      path = decoded;
+    } catch {
+      break;
+    }
+  }
+  const plain = path.replace(/[\\/]+/g, "/").toLowerCase();
+  return closed.some((prefix) => plain.startsWith(prefix.toLowerCase()));
 }
 
 export interface CheckedTarget {
@@ -155,6 +174,7 @@ export function checkTarget(raw: string, policy: TargetPolicy): CheckedTarget {
     throw new HostError(400, "bad_url", `only http and https addresses are relayed, not ${url.protocol}`);
   }
   if (url.username || url.password) throw new HostError(400, "bad_url", "addresses with credentials are not relayed");
+  if (isClosedPath(url, policy.closedPaths)) throw refusedTarget("that address is not relayed");
   if (policy.allowedOrigins.has(url.origin)) return { url };
   const hostname = url.hostname.replace(/^\[|\]$/g, "");
   if (url.protocol === "http:" && hostname === "127.0.0.1" && url.port && policy.isListenerPort(Number(url.port))) {

@@ -52,6 +52,8 @@ export interface HostAppOptions {
   boundHost?: string;
   /** Origins of outside services reachable although they may sit on private addresses. */
   serviceOrigins?: string[];
+  /** Path prefixes the relay and the downloader never reach on any origin (the demo's switches). */
+  closedServicePaths?: string[];
   /** Certificate authorities trusted beside the system's (the demo's, in demo mode). */
   extraCa?: string[];
   limits?: Partial<HostLimits>;

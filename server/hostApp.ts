@@ -78,7 +78,7 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
     bundles: options.bundles,
     relayBudget: createRelayBudget(Math.max(limits.maxRelayBytesInFlight, limits.maxRelayResponseBytes)),
     outbound: {
-      policy: { allowedOrigins, isListenerPort: (port) => registry.listeners.has(port) },
+      policy: { allowedOrigins, isListenerPort: (port) => registry.listeners.has(port), closedPaths: options.closedServicePaths ?? [] },
       extraCa: options.extraCa ?? [],
     },
   };

@@ -115,6 +115,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       pairingToken,
       boundHost: host,
       serviceOrigins,
+      // The demo's switches sit on a service origin the relay may reach; its callers must not flip them.
+      closedServicePaths: demo ? ["/__demo"] : [],
       extraCa: demo?.tlsCa ? [demo.tlsCa] : [],
       limits: options.limits,
     });

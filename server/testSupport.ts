@@ -23,7 +23,7 @@ export interface TestHostServer {
 }
 
 export async function startTestHostServer(
-  options: Partial<Pick<HostAppOptions, "settings" | "serviceOrigins" | "limits" | "extraCa">> & { dataDir?: string } = {},
+  options: Partial<Pick<HostAppOptions, "settings" | "serviceOrigins" | "closedServicePaths" | "limits" | "extraCa">> & { dataDir?: string } = {},
 ): Promise<TestHostServer> {
   const root = await mkdtemp(join(tmpdir(), "banying-host-test-"));
   const dataDir = options.dataDir ?? join(root, "data");
@@ -39,6 +39,7 @@ export async function startTestHostServer(
     settings: options.settings ?? {},
     pairingToken: token,
     serviceOrigins: options.serviceOrigins ?? [],
+    closedServicePaths: options.closedServicePaths,
     extraCa: options.extraCa ?? [],
     limits: options.limits,
   });

@@ -41,6 +41,23 @@ describe("the stack", () => {
     expect(await (await fetch(`${stack.url}__host/settings`)).json()).toEqual(injected);
   });
 
+  it.each(["/__demo/faults/primary", "/%5F_demo/faults/primary", "/__DEMO/faults/primary", "//__demo/faults/primary", "/x/../__demo/faults/primary", "/%255F_demo/faults/primary"])(
+    "never relays to the demo's switches: %s",
+    async (path) => {
+      const answer = await bridge<{ error?: { code: string } }>(stack, "/__host/http", {
+        method: "POST",
+        url: `${String(stack.settings.API_PRIMARY_BASE)}${path}`,
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ kind: "status", status: 500 }),
+        timeout: 5000,
+      });
+      expect(answer.error?.code).toBe("refused_target");
+      expect(stack.demo!.control.faults()).toEqual({});
+      const download = await bridge<{ type: string; error?: { code: string } }>(stack, "/__host/download", { url: `${String(stack.settings.API_PRIMARY_BASE)}${path}`, folder: "x" });
+      expect(JSON.stringify(download)).toContain("refused_target");
+    },
+  );
+
   it("takes the demo's update over HTTPS with its own certificate, downloads, verifies and installs it", async () => {
     const manifestAnswer = await bridge<{ status: number; body: string }>(stack, "/__host/http", { method: "GET", url: `${stack.settings.UPDATE_MANIFEST_URL}?_=${Date.now()}`, headers: { "cache-control": "no-cache" }, timeout: 15000 });
     expect(manifestAnswer.status).toBe(200);
