@@ -23,6 +23,8 @@ export interface HostLimits {
   maxPackageBytes: number;
   maxUnpackedBytes: number;
   maxPackageEntries: number;
+  /** What the documents folder may hold as a whole. */
+  maxDocumentsBytes: number;
   maxListeners: number;
 }
 
@@ -39,6 +41,7 @@ export const DEFAULT_LIMITS: HostLimits = {
   maxPackageBytes: 64 * 1024 * 1024,
   maxUnpackedBytes: 64 * 1024 * 1024,
   maxPackageEntries: 20_000,
+  maxDocumentsBytes: 1024 * 1024 * 1024,
   maxListeners: 16,
 };
 

@@ -145,3 +145,29 @@ describe("an entry created by two calls at once", () => {
     }
   });
 });
+
+describe("the documents folder's quota", () => {
+  it("refuses what would fill the folder past its limit with 413 documents_full, and takes it again once there is room", async () => {
+    const small = await startTestHostServer({ limits: { maxDocumentsBytes: 10_000 } });
+    const send = (path: string, body: unknown) => call(small.base, path, { body });
+    try {
+      for (const name of ["a.txt", "b.txt"]) await send("/__host/files/entry", { path: name, kind: "file", create: true });
+      const steps: [string, unknown, string][] = [
+        ["/__host/files/write", { path: "a.txt", position: 0, text: "a".repeat(6000) }, "200"],
+        ["/__host/files/write", { path: "a.txt", position: 0, text: "b".repeat(6000) }, "200"], // the same bytes again
+        ["/__host/files/write", { path: "b.txt", position: 0, text: "c".repeat(5000) }, "413 documents_full"],
+        ["/__host/files/truncate", { path: "b.txt", length: 5000 }, "413 documents_full"],
+        ["/__host/files/truncate", { path: "a.txt", length: 1000 }, "200"],
+        ["/__host/files/write", { path: "b.txt", position: 0, text: "c".repeat(5000) }, "200"],
+        ["/__host/files/write", { path: "b.txt", position: 4000, text: "片".repeat(2000) }, "413 documents_full"],
+      ];
+      for (const [path, body, expected] of steps) {
+        const answer = await send(path, body);
+        expect(`${path} ${answer.status === 200 ? "200" : `${answer.status} ${answer.json.error.code}`}`).toBe(`${path} ${expected}`);
+      }
+      expect((await readFile(join(small.documentsDir, "b.txt"), "utf8")).length).toBe(5000);
+    } finally {
+      await small.close();
+    }
+  });
+});

@@ -1,13 +1,15 @@
 // The app's documents folder: one directory under the host's data directory. Every name is resolved
 // inside it; "..", absolute paths and links that lead out of it are refused.
 import { constants } from "node:fs";
-import { lstat, mkdir, open, readFile, realpath, stat } from "node:fs/promises";
+import { lstat, mkdir, open, readdir, readFile, realpath, stat } from "node:fs/promises";
 import { basename, dirname, join, sep } from "node:path";
 import { HostError, notFound } from "./errors";
 
 export interface DocumentsFolder {
   /** Real absolute path of the folder. */
   root: string;
+  /** How much the folder may hold as a whole, and how much it is taken to hold now. */
+  quota?: { limit: number; used: number };
 }
 
 export interface EntryInfo {
@@ -24,6 +26,37 @@ const escape = (what: string) => new HostError(403, "path_escape", `${what} lead
 export async function openDocuments(dir: string): Promise<DocumentsFolder> {
   await mkdir(dir, { recursive: true });
   return { root: await realpath(dir) };
+}
+
+/** Bytes of the files under a folder (links not followed). */
+export async function folderBytes(dir: string): Promise<number> {
+  let total = 0;
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) total += await folderBytes(path);
+    else if (entry.isFile()) total += (await lstat(path).catch(() => null))?.size ?? 0;
+  }
+  return total;
+}
+
+/**
+ * Takes `bytes` of the folder's quota (a negative count gives them back), refusing with 413
+ * documents_full when the folder would hold more than its limit. Before refusing, the folder is measured
+ * afresh, so what the count drifted by (files removed meanwhile, writes counted twice) does not refuse.
+ */
+export async function takeQuota(folder: DocumentsFolder, bytes: number): Promise<void> {
+  const quota = folder.quota;
+  if (!quota || bytes === 0) return;
+  if (bytes < 0 || quota.used + bytes <= quota.limit) {
+    quota.used = Math.max(0, quota.used + bytes);
+    return;
+  }
+  quota.used = await folderBytes(folder.root);
+  if (quota.used + bytes > quota.limit) {
+    throw new HostError(413, "documents_full", `the documents folder is full: it holds up to ${quota.limit} bytes`);
+  }
+  quota.used += bytes;
 }
 
 const LOCAL_URL_PREFIX = "/__host/documents/";
@@ -173,7 +206,15 @@ export async function truncateFile(folder: DocumentsFolder, name: string, length
   const { full } = await existingFile(folder, name);
   const handle = await open(full, constants.O_WRONLY | constants.O_NOFOLLOW);
   try {
-    await handle.truncate(length);
+    const change = length - (await handle.stat()).size;
+    await takeQuota(folder, Math.max(change, 0));
+    try {
+      await handle.truncate(length);
+    } catch (error) {
+      await takeQuota(folder, -Math.max(change, 0));
+      throw error;
+    }
+    if (change < 0) await takeQuota(folder, change);
   } finally {
     await handle.close();
   }
@@ -185,7 +226,14 @@ export async function writeText(folder: DocumentsFolder, name: string, position:
   const bytes = Buffer.from(text, "utf8");
   const handle = await open(full, constants.O_WRONLY | constants.O_NOFOLLOW);
   try {
-    await handle.write(bytes, 0, bytes.length, position);
+    const growth = Math.max(0, position + bytes.length - (await handle.stat()).size);
+    await takeQuota(folder, growth);
+    try {
+      await handle.write(bytes, 0, bytes.length, position);
+    } catch (error) {
+      await takeQuota(folder, -growth);
+      throw error;
+    }
   } finally {
     await handle.close();
   }

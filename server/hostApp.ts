@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { checkCall, mayCall, type CallInfo } from "./access";
 import { normalizeOrigin, serviceOriginsOf } from "./addressGuard";
 import { DEFAULT_LIMITS, type BridgeContext, type HostAppOptions, type HostLimits } from "./bridgeContext";
+import { folderBytes } from "./documents";
 import { errorBody, HostError } from "./errors";
 import { createLoopbackRegistry, destroyAllListeners } from "./loopback";
 import { createRelayBudget } from "./relayBudget";
@@ -69,6 +70,7 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
   });
   const registry = createLoopbackRegistry(limits.maxListeners);
+  options.documents.quota = { limit: limits.maxDocumentsBytes, used: await folderBytes(options.documents.root) };
   const allowedOrigins = new Set([...serviceOriginsOf(options.settings), ...(options.serviceOrigins ?? []).map(normalizeOrigin)]);
   const context: BridgeContext = {
     options,

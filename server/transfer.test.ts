@@ -136,6 +136,19 @@ describe("the downloader", () => {
     expect(await readdir(join(host.documentsDir, "update"))).toEqual(before);
   });
 
+  it("stops a download that would fill the documents folder, removes its part and gives its room back", async () => {
+    const small = await startTestHostServer({ serviceOrigins: [service.origin], limits: { maxDocumentsBytes: 200_000 } });
+    try {
+      const answer = await call(small.base, "/__host/download", { body: { url: `${service.origin}/big.bin`, folder: "update" } });
+      expect(records(answer.text).at(-1)).toMatchObject({ type: "error", error: { code: "documents_full" } });
+      expect(await readdir(join(small.documentsDir, "update"))).toEqual([]);
+      await call(small.base, "/__host/files/entry", { body: { path: "update/p.txt", kind: "file", create: true } });
+      expect((await call(small.base, "/__host/files/write", { body: { path: "update/p.txt", position: 0, text: "x".repeat(190_000) } })).status).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
   it("stops a download over the size cap and removes what it had written", async () => {
     const hostSmall = await startTestHostServer({ serviceOrigins: [service.origin], limits: { maxDownloadBytes: 100_000 } });
     try {

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { Transform } from "node:stream";
 import { checkTarget } from "../addressGuard";
-import { confine, relativeName } from "../documents";
+import { confine, relativeName, takeQuota } from "../documents";
 import { errorBody, HostError } from "../errors";
 import type { BridgeContext } from "../bridgeContext";
 import { outboundFailure, sendOutbound } from "../outbound";
@@ -88,6 +88,8 @@ export function registerDownloadRoutes(app: FastifyInstance, context: BridgeCont
       };
 
       let partPath = "";
+      // Bytes of the part file taken from the documents folder's quota, given back if it is removed.
+      let counted = 0;
       try {
         stalled();
         // Unencoded, so the sizes reported are those of the file as the server publishes it.
@@ -106,19 +108,25 @@ export function registerDownloadRoutes(app: FastifyInstance, context: BridgeCont
         const counter = new Transform({
           transform(chunk: Buffer, _encoding, done) {
             stalled();
-            downloadedSize += chunk.length;
-            if (downloadedSize > limits.maxDownloadBytes) {
+            if (downloadedSize + chunk.length > limits.maxDownloadBytes) {
               done(new HostError(413, "too_large", `the download is larger than ${limits.maxDownloadBytes} bytes`));
               return;
             }
-            const step = totalSize > 0 ? Math.floor((downloadedSize / totalSize) * 100) : Math.floor(downloadedSize / 65536);
-            if (step !== reported) {
-              reported = step;
-              line({ type: "progress", downloadedSize, totalSize });
-            }
-            done(null, chunk);
+            takeQuota(documents, chunk.length).then(() => {
+              downloadedSize += chunk.length;
+              counted += chunk.length;
+              report();
+              done(null, chunk);
+            }, done);
           },
         });
+        const report = () => {
+          const step = totalSize > 0 ? Math.floor((downloadedSize / totalSize) * 100) : Math.floor(downloadedSize / 65536);
+          if (step !== reported) {
+            reported = step;
+            line({ type: "progress", downloadedSize, totalSize });
+          }
+        };
         await pipeline(answer.body, counter, createWriteStream(partPath, { flags: "wx" }));
         const finalName = await claimName(folderPath, name, partPath);
         partPath = "";
@@ -129,7 +137,10 @@ export function registerDownloadRoutes(app: FastifyInstance, context: BridgeCont
         line({ type: "error", ...errorBody(failure.code, failure.message) });
       } finally {
         clearTimeout(stallTimer);
-        if (partPath) await rm(partPath, { force: true }).catch(() => undefined);
+        if (partPath) {
+          await rm(partPath, { force: true }).catch(() => undefined);
+          await takeQuota(documents, -counted);
+        }
         reply.raw.end();
       }
     },
