@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import type { OutboundContext } from "../outbound";
 import type { TargetPolicy } from "../addressGuard";
+import { createRelayBudget } from "../relayBudget";
 import { createDoubanProxy, DOUBAN_PUBLIC_DEFAULT, DOUBAN_REFERER_DEFAULT } from "./douban";
 import { createCatalogGateway, type GatewayRequest } from "./gateway";
 import { createCatalogContext, guardedSourceFetch, type SourceFetch } from "./sourceCalls";
@@ -31,6 +32,8 @@ export interface RunningGateway {
 }
 
 const MAX_BODY = 64 * 1024;
+/** Bytes of source answers read at once; further answers wait for room (within their time-out). */
+export const ANSWER_BUDGET_BYTES = 64 * 1024 * 1024;
 
 /**
  * What the gateway may reach: public addresses, and beside them only the sources on this machine that
@@ -66,9 +69,10 @@ export async function startCatalogGateway(options: CatalogGatewayOptions): Promi
   const doubanRefererUrl = options.doubanRefererUrl || DOUBAN_REFERER_DEFAULT;
   const outbound: OutboundContext = { ...options.outbound, policy: gatewayPolicy(options.sources, [...(options.serviceOrigins ?? []), doubanPublicUrl]) };
   const log = options.log ?? ((line: string) => console.warn(line));
-  const ctx = createCatalogContext({ sources: options.sources, timeoutMs, log, fetch: options.fetch ?? guardedSourceFetch(outbound) });
+  const budget = createRelayBudget(ANSWER_BUDGET_BYTES);
+  const ctx = createCatalogContext({ sources: options.sources, timeoutMs, log, fetch: options.fetch ?? guardedSourceFetch(outbound, { budget }) });
   const douban = createDoubanProxy({
-    fetch: options.fetch ?? guardedSourceFetch(outbound, 2 * 1024 * 1024, { accept: "application/json", referer: doubanRefererUrl }),
+    fetch: options.fetch ?? guardedSourceFetch(outbound, { maxBytes: 2 * 1024 * 1024, headers: { accept: "application/json", referer: doubanRefererUrl }, budget }),
     publicUrl: doubanPublicUrl,
     log,
   });

@@ -1,7 +1,9 @@
 // One call to one source: through the host's outbound guard with its own time-out and size cap, read
 // with the real-world answer reader, kept in the short-lived cache, shared by callers asking the same
 // thing at once, and counted for resting a failing source.
+import { HostError } from "../errors";
 import { outboundFailure, readChunks, sendOutbound, type OutboundContext } from "../outbound";
+import type { RelayBudget, Reservation } from "../relayBudget";
 import { readSourceAnswer, type SourcePage } from "./answers";
 import { createAnswerCache, type AnswerCache } from "./cache";
 import { createSourceHealth, type SourceHealth } from "./health";
@@ -21,19 +23,38 @@ export const MAX_SOURCE_ANSWER_BYTES = 4 * 1024 * 1024;
 const ACCEPT = "application/json, text/xml;q=0.9, application/xml;q=0.9, */*;q=0.5";
 const USER_AGENT = "Mozilla/5.0 (compatible; banying-companion-host)";
 
-/** Source calls through the outbound guard: every redirect hop checked, the body capped. */
-export function guardedSourceFetch(outbound: OutboundContext, maxBytes = MAX_SOURCE_ANSWER_BYTES, headers: Record<string, string> = {}): SourceFetch {
+export interface SourceFetchLimits {
+  /** Largest answer taken (after its content encoding is undone). */
+  maxBytes?: number;
+  headers?: Record<string, string>;
+  /** Bytes of answers read at once, shared by all the gateway's calls; a call waits for room. */
+  budget?: RelayBudget;
+}
+
+/** Source calls through the outbound guard: every redirect hop checked, the body capped and budgeted. */
+export function guardedSourceFetch(outbound: OutboundContext, limits: SourceFetchLimits = {}): SourceFetch {
+  const maxBytes = limits.maxBytes ?? MAX_SOURCE_ANSWER_BYTES;
   return async (url, timeoutMs) => {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort("timeout"), timeoutMs);
+    let reservation: Reservation | null = null;
     try {
-      const answer = await sendOutbound({ method: "GET", url, headers: { accept: ACCEPT, "user-agent": USER_AGENT, ...headers }, signal: controller.signal }, outbound);
-      const { chunks } = await readChunks(answer.body, maxBytes);
-      return { status: answer.status, body: Buffer.concat(chunks) };
+      const answer = await sendOutbound({ method: "GET", url, headers: { accept: ACCEPT, "user-agent": USER_AGENT, ...limits.headers }, signal: controller.signal }, outbound);
+      const plain = !answer.headers["content-encoding"] || answer.headers["content-encoding"] === "identity";
+      const declared = plain ? Number(answer.headers["content-length"]) : NaN;
+      if (declared > maxBytes) {
+        answer.body.destroy();
+        throw new HostError(502, "response_too_large", `the answer is larger than ${maxBytes} bytes`);
+      }
+      if (limits.budget) reservation = await limits.budget.reserve(declared >= 0 ? declared : maxBytes, controller.signal);
+      const { chunks, size } = await readChunks(answer.body, maxBytes);
+      reservation?.shrinkTo(size);
+      return { status: answer.status, body: Buffer.concat(chunks, size) };
     } catch (error) {
       throw outboundFailure(error, controller.signal, timeoutMs);
     } finally {
       clearTimeout(timer);
+      reservation?.release();
     }
   };
 }
