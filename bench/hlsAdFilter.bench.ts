@@ -32,6 +32,23 @@ export function generatedPlaylist(lineCount: number, blocks: number): string {
   return lines.join("\n");
 }
 
+/**
+ * The same playlist as fMP4 under an AES-128 key that takes the sequence number as IV, dated from its
+ * start, each cue block with the ad's own init segment and key and the content's standing in front of
+ * CUE-IN: the cleaning then carries state over and writes an explicit IV for every later segment.
+ */
+export function statefulPlaylist(lineCount: number, blocks: number): string {
+  const lines = generatedPlaylist(lineCount, blocks)
+    .replace(/\.ts$/gm, ".m4s")
+    .replace(
+      "#EXT-X-PLAYLIST-TYPE:VOD",
+      '#EXT-X-PLAYLIST-TYPE:VOD\n#EXT-X-MAP:URI="init.mp4"\n#EXT-X-KEY:METHOD=AES-128,URI="k.key"\n#EXT-X-PROGRAM-DATE-TIME:2024-05-01T20:00:00.000Z',
+    )
+    .replace(/#EXT-X-CUE-OUT:15\.015/g, '#EXT-X-CUE-OUT:15.015\n#EXT-X-MAP:URI="https://ads.example/c/init.mp4"\n#EXT-X-KEY:METHOD=AES-128,URI="https://ads.example/k.key"')
+    .replace(/#EXT-X-CUE-IN/g, '#EXT-X-MAP:URI="init.mp4"\n#EXT-X-KEY:METHOD=AES-128,URI="k.key"\n#EXT-X-CUE-IN');
+  return lines;
+}
+
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -83,6 +100,28 @@ async function parsing(): Promise<string[]> {
   }
   const growth = ours40 / ours20;
   out.push(`growth: sanitise 40k / 20k time ${growth.toFixed(2)} — ${verdict(growth <= 2.2)} (≤ 2.2); hls.js for comparison ${(theirs40 / theirs20).toFixed(2)}`);
+  return out;
+}
+
+async function statefulParsing(): Promise<string[]> {
+  const out: string[] = [];
+  const times: number[] = [];
+  for (const size of [20000, 40000]) {
+    const text = statefulPlaylist(size, 50);
+    const check = sanitizeInsertedHlsAds(text, BASE);
+    if (check.removedBlocks !== 50) throw new Error(`stateful playlist: ${check.removedBlocks} blocks removed, not 50`);
+    if (!check.text.includes("IV=0x")) throw new Error("stateful playlist: no explicit IV written");
+    const ours = timed(() => sanitizeInsertedHlsAds(text, BASE));
+    const theirs = timed(() => hlsParse(text));
+    times.push(ours);
+    const lineCount = text.split("\n").length;
+    out.push(
+      `fMP4 + AES-128 (implicit IV) + dates, ${lineCount} lines, 50 blocks: sanitise ${ours.toFixed(2)} ms (${rate(lineCount, ours)}); ` +
+        `hls.js parseLevelPlaylist ${theirs.toFixed(2)} ms; hls.js time / ours ${(theirs / ours).toFixed(2)} — ${verdict(ours <= theirs)} (sanitise no slower than parsing)`,
+    );
+  }
+  const growth = times[1] / times[0];
+  out.push(`growth (fMP4 + AES-128): sanitise 40k / 20k time ${growth.toFixed(2)} — ${verdict(growth <= 2.2)} (≤ 2.2)`);
   return out;
 }
 
@@ -146,5 +185,5 @@ async function loopbackPreparation(): Promise<string[]> {
 
 export default async function bench(): Promise<string[]> {
   installHost(createTestHost());
-  return [...(await parsing()), ...(await loopbackPreparation())];
+  return [...(await parsing()), ...(await statefulParsing()), ...(await loopbackPreparation())];
 }

@@ -27,8 +27,11 @@ interface KeyInForce {
   format: string;
   /** The tag as written, addresses resolved. */
   line: string;
-  /** A whole-segment cipher without an IV attribute: the segment's sequence number is its IV. */
-  implicitIv: boolean;
+  /**
+   * For a whole-segment cipher without an IV attribute, whose IV is the segment's sequence number: the
+   * tag with its IV attribute begun ("…,IV=0x"); else null.
+   */
+  ivPrefix: string | null;
 }
 
 interface PendingRange {
@@ -41,10 +44,8 @@ interface PendingRange {
 const IMPLICIT_IV_METHODS = new Set(["AES-128", "AES-256", "AES-256-CTR"]);
 const BYTERANGE_VALUE = /^(\d+)(?:@(\d+))?$/;
 
-/** 128-bit big-endian hexadecimal of a sequence number, as an IV attribute writes it. */
-export function sequenceIv(sequence: number): string {
-  return `0x${Math.max(0, Math.floor(sequence)).toString(16).padStart(32, "0")}`;
-}
+const IV_DIGITS = "00000000000000000000000000000000";
+
 
 /** One line as the copy writes it: blanks emptied, tags trimmed with their addresses resolved, segments resolved. */
 export function writtenLine(line: string, base: AddressBase): string {
@@ -178,7 +179,11 @@ export function writeCleanedCopy(
       removedAddresses.add(ownCopy(line));
     } else {
       if (removedBefore) {
-        for (const key of keys) if (key.implicitIv) out.push(`${key.line},IV=${sequenceIv(sequence)}`);
+        for (const key of keys) {
+          if (key.ivPrefix === null) continue;
+          const hex = sequence.toString(16);
+          out.push(key.ivPrefix + IV_DIGITS.slice(hex.length) + hex);
+        }
       }
       out.push(resolveAddress(line, base));
       resuming = false;
@@ -205,6 +210,7 @@ function withKey(keys: KeyInForce[], line: string): KeyInForce[] {
   const method = (attributeValue(line, "METHOD") ?? "").trim();
   if (method === "NONE") return [];
   const format = attributeValue(line, "KEYFORMAT") ?? "identity";
-  const key: KeyInForce = { format, line, implicitIv: IMPLICIT_IV_METHODS.has(method) && attributeValue(line, "IV") === null };
+  const implicitIv = IMPLICIT_IV_METHODS.has(method) && attributeValue(line, "IV") === null;
+  const key: KeyInForce = { format, line, ivPrefix: implicitIv ? `${line},IV=0x` : null };
   return [...keys.filter((other) => other.format !== format), key];
 }
