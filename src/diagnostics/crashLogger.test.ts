@@ -211,6 +211,7 @@ describe("events", () => {
     [{ error: new RangeError("inner") }, { name: "RangeError", message: "inner" }],
     [{ code: 3 }, { name: "Error", message: "[object Object]", stack: "" }],
     ["GET /x?token=abc failed", { name: "Error", message: "GET /x?token=[REDACTED_SECRET] failed" }],
+    [new Error("GET https://u:p@h/x?api_key=k&pair=t"), { name: "Error", message: "GET https://[REDACTED_SECRET]@h/x?api_key=[REDACTED_SECRET]&pair=[REDACTED_SECRET]" }],
   ])("error %j gives the record %j", (error, expected) => {
     logger.recordCrashLog("e", {}, { error });
     expect(queue()[0].error).toMatchObject(expected);
@@ -336,6 +337,21 @@ describe("redaction", () => {
     ["note", "see /a?x=1&Token=s3cr3t&sign=zz#f and ?key=v w", "see /a?x=1&Token=[REDACTED_SECRET]&sign=[REDACTED_SECRET]#f and ?key=[REDACTED_SECRET] w"],
     ["note", "/a?access_token=q&monkey=1", "/a?access_token=[REDACTED_SECRET]&monkey=1"],
     ["note", "a\u0000b\u0007c\td\ne\u001f", "abc\td\ne"],
+    // Credentials of every common form, in texts and under member names.
+    ["note", "login password=hunter2&user=a", "login password=[REDACTED_SECRET]&user=a"],
+    ["note", "GET /vod?auth_key=1700-0-0-abc&t=1", "GET /vod?auth_key=[REDACTED_SECRET]&t=1"],
+    ["note", "POST /q api_key=k1 done", "POST /q api_key=[REDACTED_SECRET] done"],
+    ["note", "s3?X-Amz-Security-Token=FwoG%2Fz&X-Amz-Date=1", "s3?X-Amz-Security-Token=[REDACTED_SECRET]&X-Amz-Date=1"],
+    ["note", "Authorization: Basic dXNlcjpwYXNz", "Authorization: Basic [REDACTED_SECRET]"],
+    ["note", "fetch https://dad:s3cret@cdn.example/a.m3u8 failed", "fetch https://[REDACTED_SECRET]@cdn.example/a.m3u8 failed"],
+    ["note", "X-Api-Key: abc123\nAccept: */*", "X-Api-Key: [REDACTED_SECRET]\nAccept: */*"],
+    ["note", '{"apiKey":"abc123","page":2}', '{"apiKey":"[REDACTED_SECRET]","page":2}'],
+    ["note", "open http://192.168.1.5:5174/?pair=T0k3n#x", "open http://192.168.1.5:5174/?pair=[REDACTED_SECRET]#x"],
+    ["note", "a mail@example.com and monkey=1 keypair=2 stay", "a mail@example.com and monkey=1 keypair=2 stay"],
+    ["apiKey", "abc", "[REDACTED_SECRET]"],
+    ["X-Api-Key", "abc", "[REDACTED_SECRET]"],
+    ["auth_key", "abc", "[REDACTED_SECRET]"],
+    ["streamUrl", "https://dad:s3cret@cdn.example/a.m3u8?pair=x", "https://[REDACTED_SECRET]@cdn.example/a.m3u8"],
   ])("under %s (case %#)", (key, value, expected) => {
     expect(logger.redactValue(value, key)).toEqual(expected);
   });

@@ -7,11 +7,20 @@ export const TRUNCATED = "[TRUNCATED]";
 
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
-const SECRET_KEY = /token|password|passwd|secret|authorization|cookie|deviceid|userid|phone|email|access[_-]?key/i;
+const SECRET_KEY = /token|password|passwd|secret|authorization|cookie|deviceid|userid|phone|email|credential|(?:access|api|auth)[_-]?key/i;
 const ADDRESS_KEY = /url|uri|src|href/i;
 const LONG_TEXT_KEY = /stack|message|error/i;
+// Credentials inside texts and stacks. A name counts only as a whole name: "monkey=" or "auth_key=" is
+// not "key=" (written without lookbehind, which older web views cannot parse).
 const BEARER_CREDENTIAL = /(bearer\s+)\S+/gi;
-const QUERY_SECRET = /([?&](?:token|access_token|authorization|sign|key)=)[^&#\s]*/gi;
+const BASIC_CREDENTIAL = /(\bBasic\s+)[A-Za-z0-9+/]{6,}={0,2}/g;
+// name=value, as in a query, a form body or a cookie; `pair` is the host's pairing token.
+const ASSIGNED_SECRET =
+  /(^|[^A-Za-z0-9_-])((?:access_token|token|authorization|sign|signature|key|pair|secret|password|passwd|pwd|auth[_-]?key|api[_-]?key|apikey|x-api-key|x-amz-security-token|x-amz-credential|x-amz-signature)=)[^&#\s"']*/gi;
+// name: value, as in a header line or a JSON member ("apiKey":"…").
+const LABELLED_SECRET = /(^|[^A-Za-z0-9_-])((?:password|passwd|auth[_-]?key|api[_-]?key|apikey|x-api-key|x-amz-security-token)["']?\s*:\s*["']?)[^\s"',;}]+/gi;
+// user and password inside an address: scheme://user:password@host
+const ADDRESS_USERINFO = /(\b[a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]+@/gi;
 
 /** Removes control characters (tab, line feed and carriage return stay) and cuts to `max` code units. */
 export function cleanText(value: unknown, max = 800): string {
@@ -25,9 +34,9 @@ export function cleanText(value: unknown, max = 800): string {
   return text.replace(CONTROL_CHARACTERS, "").slice(0, max);
 }
 
-/** An address without its fragment and query. */
+/** An address without its fragment, query and user information. */
 export function addressOnly(value: unknown): string {
-  let text = cleanText(value, 700);
+  let text = cleanText(value, 700).replace(ADDRESS_USERINFO, `$1${REDACTED_SECRET}@`);
   const hash = text.indexOf("#");
   if (hash >= 0) text = text.slice(0, hash);
   const query = text.indexOf("?");
@@ -35,9 +44,14 @@ export function addressOnly(value: unknown): string {
   return text.slice(0, 500);
 }
 
-/** Replaces bearer credentials and secret query parameters inside a text. */
+/** Replaces credentials inside a text: bearer and basic ones, secret parameters and headers, address users. */
 export function scrubSecrets(text: string): string {
-  return text.replace(BEARER_CREDENTIAL, `$1${REDACTED_SECRET}`).replace(QUERY_SECRET, `$1${REDACTED_SECRET}`);
+  return text
+    .replace(BEARER_CREDENTIAL, `$1${REDACTED_SECRET}`)
+    .replace(BASIC_CREDENTIAL, `$1${REDACTED_SECRET}`)
+    .replace(ASSIGNED_SECRET, `$1$2${REDACTED_SECRET}`)
+    .replace(LABELLED_SECRET, `$1$2${REDACTED_SECRET}`)
+    .replace(ADDRESS_USERINFO, `$1${REDACTED_SECRET}@`);
 }
 
 /** Redacts a value recorded under `key`, `depth` levels below the top of a context. */
