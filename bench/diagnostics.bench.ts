@@ -1,11 +1,12 @@
 // Costs of the diagnostics and the update: recording an event against a full queue (every record reads
 // and writes the whole queue), redacting a large context, and verifying a package of 8 MB (base64 data
-// URL decoded, then SHA-256) against hashing the same bytes directly.
+// URL decoded, then SHA-256) against hashing the same bytes directly, with and without Web Crypto.
 import { createHash } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import { installHost } from "../src/host";
 import { createTestHost, reply } from "../src/host/testing";
 import { recordCrashLog, redactValue } from "../src/diagnostics/crashLogger";
+import { sha256Hex } from "../src/shared/sha256";
 import { checkForHotUpdate } from "../src/update/hotUpdate";
 
 function median(samples: number[]): number {
@@ -64,5 +65,17 @@ export default async function bench(): Promise<string[]> {
   const direct = await timed(5, () => createHash("sha256").update(bytes).digest("hex"));
   lines.push(`verify and install an 8 MB package (median of 5, ${installed}/5 installed): ${update.toFixed(1)} ms`);
   lines.push(`node:crypto SHA-256 of the same bytes: ${direct.toFixed(1)} ms`);
+  const view = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) as Uint8Array<ArrayBuffer>;
+  const webCrypto = await timed(5, () => sha256Hex(view));
+  const realCrypto = globalThis.crypto;
+  // A plain-http LAN page has no crypto.subtle; the digest falls back to @noble/hashes.
+  Object.defineProperty(globalThis, "crypto", { value: undefined, configurable: true });
+  let fallback: number;
+  try {
+    fallback = await timed(5, () => sha256Hex(view));
+  } finally {
+    Object.defineProperty(globalThis, "crypto", { value: realCrypto, configurable: true });
+  }
+  lines.push(`sha256Hex of the same bytes with Web Crypto: ${webCrypto.toFixed(1)} ms; without it (@noble/hashes): ${fallback.toFixed(1)} ms`);
   return lines;
 }

@@ -192,7 +192,7 @@ describe("checkForHotUpdate", () => {
   }
 
   type Fault = [string, (host: TestHost) => void, string];
-  it.each<Fault>([
+  const faults: Fault[] = [
     ["a byte count other than size", (h) => (h.downloadBehaviour = async () => ({ status: 200, filename: "_doc/update/p.wgt", downloadedSize: 9, totalSize: 10, content: "012345678" })), "更新包大小校验失败"],
     ["a wrong digest", () => serve(manifest({ sha256: "0".repeat(64) })), "更新包完整性校验失败"],
     ["status 404", (h) => (h.downloadBehaviour = async () => ({ status: 404, filename: "", downloadedSize: 0, totalSize: 0 })), "下载失败（404）"],
@@ -205,11 +205,18 @@ describe("checkForHotUpdate", () => {
     ["an installer message", (h) => (h.installFailure = { message: "磁盘已满", code: 7 }), "磁盘已满"],
     ["an installer code only", (h) => (h.installFailure = { code: -1205 }), "-1205"],
     ["an installer failure without either", (h) => (h.installFailure = {}), "安装失败"],
-  ])("%s installs nothing and keeps the stored version", async (_label, arrange, message) => {
+  ];
+  it.each(
+    faults.flatMap(([label, arrange, message]): [string, (host: TestHost) => void, string, boolean][] => [
+      [label, arrange, message, true],
+      // The check at start-up is silent, but once "立即更新" was chosen its failure is told all the same.
+      [label, arrange, message, false],
+    ]),
+  )("%s installs nothing, keeps the stored version and is told (interactive %s)", async (_label, arrange, message, interactive) => {
     serve(manifest());
     testHost.storage.set(INSTALLED_WGT_KEY, JSON.stringify("1.0.2"));
     arrange(testHost);
-    const result = await checkForHotUpdate();
+    const result = await checkForHotUpdate({ interactive });
     expect(result).toEqual({ ok: false, available: false, message });
     expect(testHost.storage.get(INSTALLED_WGT_KEY)).toBe(JSON.stringify("1.0.2"));
     expect(testHost.loadingVisible).toBe(false);

@@ -2,6 +2,7 @@
 // SHA-256, install with force and restart. A check always completes with a result record.
 import { host } from "../host";
 import { settings } from "../config/settings";
+import { sha256Hex } from "../shared/sha256";
 
 export const INSTALLED_WGT_KEY = "banying_installed_wgt_v1";
 export const UPDATE_FOLDER = "_doc/update/";
@@ -183,8 +184,7 @@ async function packageDigest(filename: string): Promise<string> {
     throw new UpdateFailure("无法读取更新包");
   });
   try {
-    const digest = await crypto.subtle.digest("SHA-256", bytesOfDataUrl(String(dataUrl)));
-    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, "0")).join("");
+    return await sha256Hex(bytesOfDataUrl(String(dataUrl)));
   } catch {
     throw new UpdateFailure("更新包哈希校验失败");
   }
@@ -218,6 +218,8 @@ function canInstallPackages(): boolean {
 /** Checks the update endpoint and, when the user agrees, installs the offered package. Never fails. */
 export async function checkForHotUpdate(options: UpdateCheckOptions = {}): Promise<UpdateCheckResult> {
   const interactive = options?.interactive !== false;
+  // Once the user has asked for the update, its failure is told even after a silent check.
+  let asked = false;
   try {
     const manifest = await fetchManifest();
     const verdict = verdictOf(manifest);
@@ -239,6 +241,7 @@ export async function checkForHotUpdate(options: UpdateCheckOptions = {}): Promi
       showCancel: !required,
     });
     if (answer?.confirm !== true) return { ok: true, available: true, deferred: true, config: manifest };
+    asked = true;
 
     let shown = "下载 0%";
     host.ui.showLoading({ title: shown });
@@ -272,7 +275,7 @@ export async function checkForHotUpdate(options: UpdateCheckOptions = {}): Promi
   } catch (error) {
     hideLoadingQuietly();
     const message = failureMessage(error) || "检测更新失败";
-    if (interactive) {
+    if (interactive || asked) {
       try {
         host.ui.toast({ title: message, icon: "none", duration: FAILURE_TOAST_MS });
       } catch {

@@ -5,12 +5,18 @@ import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import { startStack, type Stack } from "../../server/stack";
 import { DEMO_VERSION } from "../../demo/update";
+import config from "../../playwright.config";
 
 interface Manifest {
   wgtVersion: string;
   sha256: string;
   size: number;
 }
+
+// banying.lan is a name only this browser resolves, to loopback: a page opened there has a plain-http
+// origin that is not loopback, as when a TV or a phone opens the host, so the browser withholds
+// crypto.subtle from it.
+base.use({ launchOptions: { ...config.use?.launchOptions, args: [...(config.use?.launchOptions?.args ?? []), "--host-resolver-rules=MAP banying.lan 127.0.0.1"] } });
 
 // Installing changes the bundle the host serves, so every test has a stack of its own.
 const test = base.extend<{ stack: Stack }>({
@@ -58,10 +64,10 @@ const dialog = (page: Page) => page.getByRole("dialog");
 const installedVersion = (page: Page) => page.evaluate(() => localStorage.getItem("banying_installed_wgt_v1"));
 
 /** Opens the app with its clock paused at launch, then runs it to just past the silent check. */
-async function launchUntilCheck(page: Page, stack: Stack): Promise<void> {
+async function launchUntilCheck(page: Page, stack: Stack, address = stack.url): Promise<void> {
   await page.clock.install({ time: new Date("2026-12-24T20:00:00Z") });
   await page.clock.pauseAt(new Date("2026-12-24T20:00:01Z"));
-  await page.goto(stack.url);
+  await page.goto(address);
   await expect(page.locator(".splash")).toBeVisible();
   await page.clock.runFor(1750);
   expect(await manifestRequests(stack)).toEqual([]);
@@ -123,7 +129,27 @@ test("a manifest with a wrong sha256 installs nothing and leaves the served bund
   await expect.poll(() => indicatorTexts(page)).toContain("正在校验");
   await expect(page.locator(".dialog-loading")).toHaveCount(0);
   expect(await indicatorTexts(page)).not.toContain("正在安装");
+  // The check at start-up is silent, but the update was asked for: its failure is told.
+  await expect(page.locator(".dialog-toast")).toHaveText("更新包完整性校验失败");
   await expect(dialog(page)).toHaveCount(0);
   expect(servedPointer(stack)).toBeNull();
   expect(await installedVersion(page)).toBeNull();
+});
+
+test.describe("at a LAN address", () => {
+  test("a correct package verifies and installs", async ({ page, stack }) => {
+    const { manifest } = await demo<{ manifest: Manifest }>(stack, "update");
+    const address = stack.pairUrl.replace("//127.0.0.1:", "//banying.lan:");
+    expect(new URL(address).hostname).toBe("banying.lan");
+    await recordIndicator(page);
+    await launchUntilCheck(page, stack, address);
+    expect(await page.evaluate(() => [window.isSecureContext, typeof window.crypto.subtle])).toEqual([false, "undefined"]);
+    await expect(dialog(page)).toContainText("发现新版本");
+    await page.clock.resume();
+    await page.keyboard.press("Enter");
+    await expect(dialog(page)).toContainText("更新完成");
+    expect(await indicatorTexts(page)).toContain("正在安装");
+    expect(JSON.parse((await installedVersion(page)) ?? "null")).toBe(DEMO_VERSION);
+    expect(servedPointer(stack)?.sha256).toBe(manifest.sha256.toLowerCase());
+  });
 });
