@@ -16,19 +16,27 @@ interface RelayBody {
 }
 
 const NOTHING = Buffer.alloc(0);
+const YIELD_EVERY_BYTES = 64 * 1024;
 
 /**
  * The relay's JSON answer written piece by piece from the body's chunks, each chunk let go once it is
  * written, so the host holds one copy of the body and never the whole answer as a text.
  */
-function* answerJson(head: { status: number; headers: Record<string, string>; url: string }, chunks: Buffer[]): Generator<string> {
+async function* answerJson(head: { status: number; headers: Record<string, string>; url: string }, chunks: Buffer[]): AsyncGenerator<string> {
   const empty = JSON.stringify({ ...head, body: "" });
   yield empty.slice(0, -2); // up to the body's opening quote
   const decoder = new StringDecoder("utf8");
+  let sincePause = 0;
   for (let i = 0; i < chunks.length; i += 1) {
     const text = decoder.write(chunks[i]);
+    sincePause += chunks[i].length;
     chunks[i] = NOTHING;
     if (text) yield JSON.stringify(text).slice(1, -1);
+    // Escaping is work on the event loop: other calls get their turn between slices of it.
+    if (sincePause >= YIELD_EVERY_BYTES) {
+      sincePause = 0;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
   const rest = decoder.end();
   if (rest) yield JSON.stringify(rest).slice(1, -1);
