@@ -72,6 +72,23 @@ describe("loopback listeners", () => {
     await call(host.base, "/__host/loopback/destroy", { body: { port } });
   });
 
+  it("started with its own path, serves that path only (its query aside), directly and through the relay path", async () => {
+    const port = await freePort();
+    await call(host.base, "/__host/loopback/start", { body: { port, filePath, token: "p", path: "/vod_9f3a.m3u8" } });
+    const ask = async (target: string) => (await rawExchange(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`)).toString().split("\r\n")[0];
+    expect([await ask("/vod_9f3a.m3u8"), await ask("/vod_9f3a.m3u8?t=1"), await ask("/"), await ask("/vod_9f3b.m3u8"), await ask("/vod_9f3a.m3u8/x")]).toEqual([
+      "HTTP/1.1 200 OK",
+      "HTTP/1.1 200 OK",
+      "HTTP/1.1 404 Not Found",
+      "HTTP/1.1 404 Not Found",
+      "HTTP/1.1 404 Not Found",
+    ]);
+    expect((await call(host.base, `/__host/loopback/${port}/vod_9f3a.m3u8`)).text).toBe(PLAYLIST);
+    expect((await call(host.base, `/__host/loopback/${port}/index.html`)).status).toBe(404);
+    expect((await call(host.base, "/__host/loopback/start", { body: { port: await freePort(), filePath, token: "p", path: "/../x" } })).status).toBe(400);
+    await call(host.base, "/__host/loopback/destroy", { body: { port } });
+  });
+
   it("is reachable through the relay while active, and refuses connections after destroy", async () => {
     const port = await freePort();
     await start(port, "tok-1");

@@ -8,6 +8,8 @@ export interface LoopbackListenerRecord {
   port: number;
   filePath: string;
   token: string;
+  /** The one path served ("/vod_….m3u8"), when the listener was started with one; every path otherwise. */
+  path?: string;
   server: Server;
   sockets: Set<Socket>;
 }
@@ -39,6 +41,14 @@ export function loopbackHead(token: string, size: number): string {
 const HEAD_LIMIT = 64 * 1024;
 
 const MISDIRECTED = "HTTP/1.1 421 Misdirected Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n";
+const NOT_FOUND = "HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n";
+
+/** Whether the request line asks for the listener's own path (its query aside), when it has one. */
+export function pathServed(head: string, path: string | undefined): boolean {
+  if (path === undefined) return true;
+  const target = head.slice(0, head.indexOf("\r\n") >>> 0).split(" ")[1] ?? "";
+  return target.split("?")[0] === path;
+}
 
 /**
  * Whether a request names this listener as its host ("127.0.0.1:PORT"). A page elsewhere that rebinds
@@ -74,22 +84,24 @@ function answer(record: LoopbackListenerRecord, socket: Socket): void {
       socket.destroy();
     }
   };
-  const refuse = () => {
+  const refuse = (answerHead: string) => {
     answered = true;
     socket.setTimeout(0);
-    socket.end(MISDIRECTED);
+    socket.end(answerHead);
   };
   socket.on("data", (chunk: Buffer) => {
     if (answered) return;
     head += chunk.toString("latin1");
     if (!head.includes("\r\n\r\n") && head.length <= HEAD_LIMIT) return;
-    if (addressedHere(head, record.port)) void respond();
-    else refuse();
+    if (!addressedHere(head, record.port)) refuse(MISDIRECTED);
+    else if (!pathServed(head, record.path)) refuse(NOT_FOUND);
+    else void respond();
   });
   socket.on("end", () => {
     if (answered) return;
-    if (addressedHere(head, record.port)) void respond();
-    else refuse();
+    if (!addressedHere(head, record.port)) refuse(MISDIRECTED);
+    else if (!pathServed(head, record.path)) refuse(NOT_FOUND);
+    else void respond();
   });
 }
 
@@ -105,7 +117,7 @@ export function validateListenOptions(port: unknown, token: unknown): { port: nu
   return { port, token };
 }
 
-export async function startListener(registry: LoopbackRegistry, port: number, filePath: string, token: string): Promise<LoopbackListenerRecord> {
+export async function startListener(registry: LoopbackRegistry, port: number, filePath: string, token: string, path?: string): Promise<LoopbackListenerRecord> {
   if (registry.listeners.has(port)) throw new HostError(409, "port_in_use", `port ${port} is in use`);
   // A page that reloads cannot destroy the listeners of its previous life; past the cap the oldest goes,
   // so those leftovers never block a new start.
@@ -114,7 +126,7 @@ export async function startListener(registry: LoopbackRegistry, port: number, fi
     destroyListener(registry, oldest, true);
   }
   const server = createServer({ allowHalfOpen: true });
-  const record: LoopbackListenerRecord = { port, filePath, token, server, sockets: new Set() };
+  const record: LoopbackListenerRecord = { port, filePath, token, path, server, sockets: new Set() };
   server.on("connection", (socket) => answer(record, socket));
   await new Promise<void>((resolve, reject) => {
     server.once("error", (error: NodeJS.ErrnoException) => {

@@ -10,7 +10,7 @@ import { destroyListener, startListener, validateListenOptions } from "../loopba
 export function registerLoopbackRoutes(app: FastifyInstance, context: BridgeContext): void {
   const { registry, documents } = context;
 
-  app.post<{ Body: { port: number; filePath: string; token: string } }>(
+  app.post<{ Body: { port: number; filePath: string; token: string; path?: string } }>(
     "/__host/loopback/start",
     {
       schema: {
@@ -18,7 +18,12 @@ export function registerLoopbackRoutes(app: FastifyInstance, context: BridgeCont
           type: "object",
           required: ["port", "filePath", "token"],
           additionalProperties: false,
-          properties: { port: { type: "number" }, filePath: { type: "string", maxLength: 4096 }, token: { type: "string", maxLength: 256 } },
+          properties: {
+            port: { type: "number" },
+            filePath: { type: "string", maxLength: 4096 },
+            token: { type: "string", maxLength: 256 },
+            path: { type: "string", pattern: "^/[A-Za-z0-9._~-]{1,200}$" },
+          },
         },
       },
     },
@@ -27,7 +32,7 @@ export function registerLoopbackRoutes(app: FastifyInstance, context: BridgeCont
       const given = request.body.filePath;
       // The served file must be a file of the documents folder, whether named by its device path or not.
       const file = given.startsWith("/") ? await confineAbsolute(documents, given) : await confine(documents, relativeName(given));
-      const listener = await startListener(registry, port, file, token);
+      const listener = await startListener(registry, port, file, token, request.body.path);
       return { port: listener.port };
     },
   );

@@ -95,6 +95,8 @@ export interface LoopbackListenOptions {
   filePath: string;
   /** Value of the "X-Lumtek-Loopback" header of every answer. */
   token: string;
+  /** The one path the listener serves ("/vod_….m3u8"); a request for any other gets 404. Every path when absent. */
+  path?: string;
 }
 
 /** A listener bound to 127.0.0.1 that answers every connection with one file, until destroyed. */

@@ -115,7 +115,7 @@ describe("prepareLocalAdFreeHls: serving a cleaned copy", () => {
     expect(file?.content).toContain(`${CDN}main3.ts`);
     expect(file?.content).not.toMatch(/ad900|CUE/);
     expect(live()).toHaveLength(1);
-    expect(live()[0].options).toMatchObject({ port, token: fnv1aHex(`${serviceName}:${String(RANDOM)}`) });
+    expect(live()[0].options).toMatchObject({ port, token: fnv1aHex(`${serviceName}:${String(RANDOM)}`), path: `/${serviceName}` });
     expect(live()[0].options.filePath).toBe(`/data/test/documents/lumtek_hls/vod_${fnv1aHex(address)}.m3u8`);
 
     const served = await h.http.request({ method: "GET", url: result.url, timeout: 1000, responseType: "text" });

@@ -280,7 +280,7 @@ async function startLoopbackListener(
     const port = PORT_BASE + ((seed + PORT_STEP * attempt) % PORT_SPAN);
     let listener: LoopbackListener;
     try {
-      listener = await loopback.start({ port, filePath, token });
+      listener = await loopback.start({ port, filePath, token, path: `/${serviceName}` });
     } catch (error) {
       lastError = error;
       continue;
