@@ -31,6 +31,7 @@ import {
   startPlaybackWatchdog,
   startStallWatchdog,
 } from "./resume";
+import { startLineRound, untriedLine } from "./lines";
 import { handleBackAction, seedPreview, windowStartFor } from "./screen";
 import { cancelTimer, currentEpisode, hasMountedSource, seekPending, startTimer, type Episode, type PlayerContext, type SourceMode, type SwitchOptions } from "./state";
 
@@ -57,6 +58,31 @@ export function sourceLines(state: PlayerContext["state"]): Episode[] {
 
 export function currentLine(state: PlayerContext["state"]): Episode | null {
   return sourceLines(state)[state.currentSourceIndex] ?? currentEpisode(state);
+}
+
+/**
+ * The line that plays failed (an error, the load or stall watchdog, the filtered path): prepares the
+ * episode's next line not yet tried, from the same second, and records the switch. False when every
+ * line of the round has been tried, so the failure shows.
+ */
+export function fallOverToNextLine(page: PlayerContext, reason: string): boolean {
+  const { state } = page;
+  if (state.isLeaving || state.previewMode) return false;
+  const lines = sourceLines(state);
+  if (!state.triedLines.includes(state.currentSourceIndex)) state.triedLines.push(state.currentSourceIndex);
+  const next = untriedLine(state, lines.length);
+  if (next < 0) return false;
+  const from = state.currentSourceIndex;
+  const start = seekPending(state) ? state.pendingSeek : state.currentTime;
+  state.triedLines.push(next);
+  state.currentSourceIndex = next;
+  state.lineSwitching = true;
+  recordPlayerEvent(state, "line_switch", { fromLine: from, toLine: next, lineCount: lines.length, reason }, { severity: "warn", immediate: true });
+  clearPlaybackWatchdog(state);
+  clearStallWatchdog(state);
+  stopLocalHlsProxy();
+  void preparePlayback(page, lines[next].url, start);
+  return true;
 }
 
 // ---------------------------------------------------------------- starting and switching
@@ -107,6 +133,7 @@ export function switchEpisode(page: PlayerContext, index: number, start = 0, opt
   const s = Math.max(0, Number(start) || 0);
   state.currentEpIndex = index;
   state.currentSourceIndex = 0;
+  startLineRound(state, 0);
   state.restoreFullscreenAfterSource = options.restoreFullscreen === true;
   state.fullscreenRestoreAttempts = 0;
   state.episodeWindowStart = windowStartFor(index);
@@ -238,6 +265,7 @@ export function handlePlaying(page: PlayerContext): void {
   if (state.isLeaving) return;
   cancelTimer(state, "pauseRecoveryTimer");
   state.videoState = "playing";
+  state.lineSwitching = false;
   recordPlayerEvent(state, "playing");
   if (!seekPending(state)) {
     state.playbackReady = true;
@@ -315,6 +343,7 @@ export function retry(page: PlayerContext): void {
   if (state.isLeaving) return;
   const start = seekPending(state) ? state.pendingSeek : state.currentTime;
   if (currentEpisode(state)) {
+    startLineRound(state, state.currentSourceIndex);
     const line = currentLine(state);
     void preparePlayback(page, line?.url ?? "", start);
   } else {
@@ -467,5 +496,6 @@ export function bindActions(page: PlayerContext): PlayerContext {
   page.actions.fetchDetail = (resume, scroll) => fetchDetail(page, resume, scroll);
   page.actions.persistProgress = (forced) => persistProgress(page, forced);
   page.actions.returnToLibrary = () => returnToLibrary(page);
+  page.actions.fallOver = (reason) => fallOverToNextLine(page, reason);
   return page;
 }

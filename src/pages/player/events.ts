@@ -46,9 +46,14 @@ export function pausePlayback(page: PlayerContext, stop = false, reason = "inter
   if (stop) page.video.stop();
 }
 
-/** The one error state: the message on screen, the title marked in the source health registry. */
+/**
+ * The one error state: the message on screen, the title marked in the source health registry. While the
+ * episode has a line not yet tried, the player moves on to it instead and nothing fails.
+ */
 export function failPlayback(page: PlayerContext, message: string, reason: string): void {
+  if (page.actions.fallOver(reason)) return;
   const { state } = page;
+  state.lineSwitching = false;
   cancelTimer(state, "fullscreenRestoreTimer");
   state.restoreFullscreenAfterSource = false;
   state.videoState = "error";

@@ -4,6 +4,7 @@ import { computed, reactive } from "vue";
 import type { PageQuery } from "../../host/pages/usePageHandlers";
 import * as controller from "./controller";
 import { enterNativeFullscreen, exitNativeFullscreen } from "./fullscreen";
+import { LINE_SWITCH_TEXT } from "./lines";
 import { episodeButtons, episodeWindowLabel, openCastActions, playStateText, shiftEpisodeWindow } from "./screen";
 import { createContext, currentEpisode, initialState, type PlayerContext, type PlayerState } from "./state";
 
@@ -27,7 +28,7 @@ export function createPlayerPage(options: PlayerPageOptions = {}) {
     windowAtStart: computed(() => state.episodeWindowStart <= 0),
     windowAtEnd: computed(() => state.episodeWindowStart + 120 >= state.movieInfo.episodes.length),
     showLoader: computed(() => state.loading || state.preparingSource),
-    loaderText: computed(() => (state.preparingSource ? "正在准备播放" : "正在读取片源")),
+    loaderText: computed(() => (state.lineSwitching ? LINE_SWITCH_TEXT : state.preparingSource ? "正在准备播放" : "正在读取片源")),
   };
 
   const video = {

@@ -49,6 +49,10 @@ export interface PlayerState {
   videoSourceKey: number;
   currentEpIndex: number;
   currentSourceIndex: number;
+  /** Lines of the current episode tried in this round (a new episode or a retry starts one). */
+  triedLines: number[];
+  /** A failed line is being replaced by the next one; shown until it plays. */
+  lineSwitching: boolean;
   currentTime: number;
   duration: number;
   prepareToken: number;
@@ -120,6 +124,8 @@ export function initialState(): PlayerState {
     videoSourceKey: 0,
     currentEpIndex: 0,
     currentSourceIndex: 0,
+    triedLines: [0],
+    lineSwitching: false,
     currentTime: 0,
     duration: 0,
     prepareToken: 0,
@@ -180,6 +186,8 @@ export interface PlayerActions {
   fetchDetail(resume: boolean, scroll?: boolean): Promise<void>;
   persistProgress(forced: boolean): void;
   returnToLibrary(): void;
+  /** The line that plays failed: true when another line of the episode is now being prepared. */
+  fallOver(reason: string): boolean;
 }
 
 /** What every operation of the page works on. */
@@ -243,6 +251,7 @@ export function createContext(state: PlayerState, rootSelector = "body", videoId
       fetchDetail: async () => undefined,
       persistProgress: () => undefined,
       returnToLibrary: () => undefined,
+      fallOver: () => false,
     },
   };
 }
