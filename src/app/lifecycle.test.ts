@@ -19,6 +19,12 @@ vi.mock("../update/hotUpdate", () => ({
   }),
 }));
 
+// The family edition: a profile is asked for.
+vi.mock("../config/settings", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../config/settings")>()),
+  familyAccessRequiredSetting: () => true,
+}));
+
 type Lifecycle = typeof import("./lifecycle");
 
 const T0 = Date.parse("2026-12-20T10:00:00.000Z");
@@ -83,6 +89,32 @@ describe("launch", () => {
     expect(() => lifecycle.onLaunch()).not.toThrow();
     await vi.advanceTimersByTimeAsync(1800);
     expect(callsOf("checkForHotUpdate")).toHaveLength(1);
+  });
+});
+
+describe("family profile across runs", () => {
+  const PROFILE_KEY = "banying_family_profile_v1";
+
+  it.each<[string, (host: TestHost) => void]>([
+    ["a profile chosen before the restart", () => undefined],
+    [
+      "a stale profile the session store cannot remove",
+      (host) => {
+        host.session.remove = () => {
+          throw new Error("denied");
+        };
+      },
+    ],
+  ])("%s is asked for again; one chosen in this run lasts", async (_label, arrange) => {
+    testHost.session.set(PROFILE_KEY, JSON.stringify("dad"));
+    const profiles = await import("../family/profiles");
+    expect(profiles.currentAccessProfile()?.key).toBe("dad");
+    arrange(testHost);
+    lifecycle.onLaunch();
+    expect(profiles.currentAccessProfile()).toBeNull();
+    profiles.activateAccessProfile({ key: "mom" });
+    await testHost.pages.relaunch("/pages/index/index");
+    expect(profiles.currentAccessProfile()?.key).toBe("mom");
   });
 });
 

@@ -6,6 +6,7 @@ import { host } from "../host";
 import { endCrashSession, installCrashLogger, markAppLifecycle, startCrashSession } from "../diagnostics/crashLogger";
 import { compactProgress } from "../player/progress";
 import { OPENING_LOVE_MESSAGE, speakLove } from "../family/speech";
+import { startAccessRun } from "../family/profiles";
 import { checkForHotUpdate } from "../update/hotUpdate";
 import { lockProjectorLandscape } from "./frame";
 
@@ -42,6 +43,8 @@ function setBlackStatusBar(): void {
 }
 
 export function onLaunch(): void {
+  // A family profile lasts one run: the app's restart and a new launch ask for the password again.
+  quietly(() => startAccessRun());
   quietly(() => compactProgress());
   quietly(() => startCrashSession());
   quietly(() => lockProjectorLandscape());

@@ -1,5 +1,7 @@
 // Family access profiles: who is watching (a child, dad or mom), chosen by password and remembered in the
-// run's session store until the app ends or the family switches profile.
+// session store for the rest of the run, until the app ends or the family switches profile. The session
+// store outlives a reload, and so the app's own restart: each run starts by forgetting the profile of
+// the run before, so a restart or a new launch asks again.
 import { host } from "../host";
 import { familyAccessRequiredSetting, settings } from "../config/settings";
 import { fnv1aHex8 } from "../shared/fnv1a";
@@ -14,6 +16,10 @@ export interface AccessProfile {
 
 /** Session-store key of the chosen profile's key (JSON text). */
 export const FAMILY_PROFILE_KEY = "banying_family_profile_v1";
+
+// False from the start of a run until a profile is chosen in it: then nothing stored counts, even when
+// the stale choice could not be removed. Null where no run was started (the store is read as it is).
+let chosenThisRun: boolean | null = null;
 
 const PROFILES: readonly Readonly<AccessProfile>[] = Object.freeze([
   Object.freeze({ key: "child", name: "儿童版", greeting: "孩子们的安心影院" }),
@@ -62,15 +68,22 @@ export function activateAccessProfile(profile: Partial<Record<keyof AccessProfil
   if (!chosen) return null;
   try {
     host.session.set(FAMILY_PROFILE_KEY, JSON.stringify(chosen.key));
+    if (chosenThisRun === false) chosenThisRun = true;
   } catch {
     // The choice then lasts only for this screen; nothing else depends on the write.
   }
   return chosen;
 }
 
+/** Starts a run of the app: the profile chosen in an earlier run (before a restart or reload) is forgotten. */
+export function startAccessRun(): void {
+  chosenThisRun = false;
+  clearAccessProfile();
+}
+
 /** The chosen profile, or null: always null while family access is off. */
 export function currentAccessProfile(): AccessProfile | null {
-  if (!isFamilyAccessRequired()) return null;
+  if (!isFamilyAccessRequired() || chosenThisRun === false) return null;
   try {
     const stored = host.session.get(FAMILY_PROFILE_KEY);
     if (stored === null) return null;
@@ -81,6 +94,7 @@ export function currentAccessProfile(): AccessProfile | null {
 }
 
 export function clearAccessProfile(): void {
+  if (chosenThisRun === true) chosenThisRun = false;
   try {
     host.session.remove(FAMILY_PROFILE_KEY);
   } catch {
