@@ -1,0 +1,15 @@
+import { chromium } from "playwright-core";
+import { startStack } from "../server/stack";
+import { chromiumPath } from "../tests/e2e/chromium";
+const stack = await startStack({ bundleDir: "dist" });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+page.on("pageerror", (e) => console.log("pageerror", e.message));
+page.on("console", (e) => console.log("console", e.text()));
+await page.goto(`${stack.url}?e2e=1#/pages/index/index?section=home`);
+await page.waitForTimeout(1500);
+await page.evaluate(() => { document.addEventListener("click", (e) => console.log("click", (e.target as Element).className), true); window.addEventListener("keydown", (e) => console.log("keydown", e.key, (e.target as Element).className), true); });
+await page.keyboard.press("ArrowDown"); await page.waitForTimeout(400);
+await page.keyboard.press("Enter"); await page.waitForTimeout(1000);
+console.log(await page.locator("[data-section]").getAttribute("data-section"));
+await browser.close(); await stack.close();
