@@ -51,6 +51,7 @@ test.describe("search", () => {
     await openLibrary(page, app);
     await choose(page, page.locator(".search-card"));
     await choose(page, page.locator(".search-keyboard"));
+    await expect(page.locator(".search-input")).toBeFocused();
     await page.keyboard.type("小猪佩奇");
     await page.keyboard.press("Enter");
     await expect(page.locator(".result-card").first()).toContainText("小猪佩奇");
