@@ -1,6 +1,7 @@
 // Takes the README's screenshots from the built bundle, on the demo stack:
 //   npm run build && npx tsx scripts/take-screenshot.ts            (every screen, both sizes, into docs/)
 //   npx tsx scripts/take-screenshot.ts home douban                 (only the named screens)
+//   BANYING_BUNDLE=dist-family npx tsx scripts/take-screenshot.ts gate   (the family gate)
 // BANYING_BUNDLE=dist-child names another build; SHOT_DIR another folder (default docs).
 // Chinese text needs a CJK font in the system (Debian: fonts-wqy-microhei or fonts-noto-cjk).
 import { mkdirSync } from "node:fs";
@@ -24,6 +25,8 @@ interface Screen {
   /** Shown once the screen is ready. */
   ready: string;
   splash?: boolean;
+  /** Taken only when named (the family gate exists only in the family build). */
+  explicit?: boolean;
 }
 
 const SCREENS: readonly Screen[] = [
@@ -35,6 +38,7 @@ const SCREENS: readonly Screen[] = [
   { name: "recent", section: "recent", ready: ".queue-card" },
   { name: "update", section: "update", ready: ".update-card" },
   { name: "search", section: "search", ready: ".result-card" },
+  { name: "gate", section: "home", ready: ".gate-keypad", explicit: true },
 ];
 
 /** Three titles of the demo catalog played part way, so the home card and the recent page have content. */
@@ -99,7 +103,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       // Hold the clock on the splash page only, so it stays up.
       for (const screen of SCREENS) {
-        if (wanted.length > 0 && !wanted.includes(screen.name)) continue;
+        if (wanted.length > 0 ? !wanted.includes(screen.name) : screen.explicit) continue;
         await shoot(page, stack, screen, join(folder, `${screen.name}-${size.width}x${size.height}.png`));
       }
       await context.close();
