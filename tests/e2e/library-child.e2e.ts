@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures";
-import { choose, openLibrary, section } from "./support/library";
+import { choose, openLibrary } from "./support/library";
 
 // The child edition's library, from the child build.
 test.use({ stackOptions: { bundleDir: "dist-child" } });
