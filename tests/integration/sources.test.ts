@@ -14,6 +14,7 @@ import { fetchDoubanHighScore, movieListFromBody, postMovies, responseBody } fro
 import { createLibraryPage } from "../../src/pages/index/libraryState";
 import { LIBRARY_CATEGORIES, type Category } from "../../src/pages/index/tables";
 import { startStack, type Stack } from "../../server/stack";
+import { parseSourceEntry } from "../../server/catalog/sources";
 import { STAND_IN_PLANS, type StandIn } from "../../demo/sourceStandIns";
 
 const TIMEOUT_MS = 1500;
@@ -118,5 +119,33 @@ describe("the catalog gateway on the demo sources", () => {
     expect(asked[0].url).toMatch(/^\/j\/new_search_subjects\?sort=S&range=0%2C10&tags=%E7%94%B5%E5%BD%B1&start=0&genres=/);
     expect(asked[0].headers.referer).toBe(stack.settings.DOUBAN_REFERER_URL);
     expect(stack.demo!.control.requests("primary")).toHaveLength(0);
+  });
+});
+
+describe("sources named on the command line and in the settings file", () => {
+  it("takes --source ones first, then VIDEO_SOURCES in its order, reaches them on this machine, and keeps the list out of the page", async () => {
+    const [a, b, c] = stack.demoSources!.standIns;
+    const own = await startStack({
+      bundleDir,
+      demo: false,
+      sources: [parseSourceEntry(`甲=${c.url}`)],
+      settings: { VIDEO_SOURCES: `乙=${a.url}\n丙=${b.url}` },
+      log: () => {},
+    });
+    try {
+      expect(own.sources.map((source) => source.name)).toEqual(["甲", "乙", "丙"]);
+      expect(own.settings).not.toHaveProperty("VIDEO_SOURCES");
+      expect(own.settings.DOUBAN_PUBLIC_URL).toBe("https://movie.douban.com/j/new_search_subjects");
+      const response = await fetch(`${own.gateway!.origin}/api_movies.php?action=list`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ pg: "1", wd: "人家", action: "list" }).toString(),
+      });
+      const rows = ((await response.json()) as { data: { list: Array<Record<string, unknown>> } }).data.list;
+      const groups = new Set(rows.flatMap((row) => String(row.vod_play_from).split("$$$").map((group) => group.split("·")[0])));
+      expect([...groups].sort()).toEqual(["丙", "乙", "甲"]);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -81,6 +81,12 @@ export function fallOverToNextLine(page: PlayerContext, reason: string): boolean
   clearPlaybackWatchdog(state);
   clearStallWatchdog(state);
   stopLocalHlsProxy();
+  // A new video component takes the failed one's place: in full screen, it is asked back into it.
+  if (state.isNativeFullscreen) {
+    state.restoreFullscreenAfterSource = true;
+    state.fullscreenRestoreAttempts = 0;
+    exitNativeFullscreen(page);
+  }
   void preparePlayback(page, lines[next].url, start);
   return true;
 }

@@ -133,6 +133,20 @@ describe("falling over to the next line", () => {
     expect(t.page.state).toMatchObject({ currentSourceIndex: 0, lineSwitching: true, originalUrl: "https://a.example/2.m3u8" });
   });
 
+  it("in full screen, the next line is asked back into full screen once it can play", async () => {
+    await playing();
+    controller.handleFullscreenChange(t.page, { fullScreen: true });
+    controller.handleError(t.page, { errMsg: "x" });
+    expect(t.video.calls).toContain("exitFullScreen");
+    controller.handleFullscreenChange(t.page, { fullScreen: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.state).toMatchObject({ currentSourceIndex: 1, restoreFullscreenAfterSource: true });
+    t.video.calls.length = 0;
+    controller.handleCanPlay(t.page);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.video.calls).toContain("requestFullScreen 90");
+  });
+
   it("an episode of one line fails at once", async () => {
     t.page.state.movieInfo.episodes = [line("a", 1)];
     await playing();
