@@ -225,6 +225,13 @@ function currentIndex(candidates: Candidates): number {
   return firstAllowed(candidates);
 }
 
+/** The candidate that holds input focus, or the one around the element that does. */
+function inputFocusHolder(candidates: readonly HTMLElement[]): HTMLElement | undefined {
+  const active = document.activeElement;
+  const holder = active instanceof Element ? active.closest(`[${FOCUS_MARKER}]`) : null;
+  return holder ? candidates.find((element) => element === holder) : undefined;
+}
+
 let activeFocusCleanup: (() => void) | null = null;
 
 const NO_CLEANUP = (): void => {};
@@ -315,7 +322,10 @@ export function refreshRemoteFocus(rootSelector = "body", preferredSelector = ""
     }, REFRESH_DELAY);
     return;
   }
-  const marked = focusableElements(root).find((element) => element.classList.contains(FOCUS_CLASS));
+  const candidates = focusableElements(root);
+  // A view that rewrites a control's classes (a card drawn active, an episode marked current) drops the
+  // mark with them, while the control keeps input focus; that control still holds the remote's focus.
+  const marked = candidates.find((element) => element.classList.contains(FOCUS_CLASS)) ?? inputFocusHolder(candidates);
   if (marked) {
     applyRemoteFocus(marked);
     return;
