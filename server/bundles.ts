@@ -3,7 +3,7 @@
 // replacing one pointer file atomically. The host reads the pointer at start, so it keeps serving the
 // newest installed bundle across its own restarts.
 import { createHash, randomBytes } from "node:crypto";
-import { createReadStream, createWriteStream, existsSync } from "node:fs";
+import { constants, createWriteStream, existsSync } from "node:fs";
 import { mkdir, open, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { Transform } from "node:stream";
@@ -156,7 +156,9 @@ async function copyWithDigest(from: string, to: string, maxBytes: number): Promi
       done(null, chunk);
     },
   });
-  await pipeline(createReadStream(from), digesting, createWriteStream(to, { flags: "wx", mode: 0o600 }));
+  // Not through a link: the name was checked inside the documents folder a moment ago.
+  const source = await open(from, constants.O_RDONLY | constants.O_NOFOLLOW);
+  await pipeline(source.createReadStream(), digesting, createWriteStream(to, { flags: "wx", mode: 0o600 }));
   return hash.digest("hex");
 }
 

@@ -131,8 +131,11 @@ export async function sendOutbound(request: OutboundRequest, ctx: OutboundContex
   }
 }
 
-/** Reads a whole body as the chunks it came in (no joined copy), failing once it passes `limit` bytes. */
-export async function readChunks(body: Readable, limit: number): Promise<{ chunks: Buffer[]; size: number }> {
+/**
+ * Reads a whole body as the chunks it came in (no joined copy), failing once it passes `limit` bytes.
+ * `received`, when given, is told the size so far after each chunk, and reading waits for it.
+ */
+export async function readChunks(body: Readable, limit: number, received?: (size: number) => Promise<void>): Promise<{ chunks: Buffer[]; size: number }> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of body as AsyncIterable<Buffer>) {
@@ -142,6 +145,7 @@ export async function readChunks(body: Readable, limit: number): Promise<{ chunk
       throw new HostError(502, "response_too_large", `the answer is larger than ${limit} bytes`);
     }
     chunks.push(chunk);
+    if (received) await received(size);
   }
   return { chunks, size };
 }

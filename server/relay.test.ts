@@ -136,6 +136,7 @@ describe("the http relay", () => {
 
 describe("answers in flight", () => {
   const text = "片源".repeat(100_000); // 600 000 bytes, its characters split across the chunks
+  const half = text.slice(0, 100_000); // 300 000 bytes
   let slow: Upstream;
   let small: TestHostServer;
 
@@ -148,6 +149,15 @@ describe("answers in flight", () => {
         response.write("x");
         return;
       }
+      if (path === "/chunked") {
+        // no length: the answer comes in pieces, its size known only at its end
+        response.write(half.slice(0, 50_000));
+        return void setTimeout(() => response.end(half.slice(50_000)), 20);
+      }
+      if (path === "/gzip") {
+        response.setHeader("content-encoding", "gzip");
+        return void response.end(gzipSync(half));
+      }
       response.setHeader("content-length", String(Buffer.byteLength(text)));
       response.end(text);
     });
@@ -159,12 +169,16 @@ describe("answers in flight", () => {
     await slow.close();
   });
 
-  it("answers every one of more concurrent calls than the budget holds, each body whole", async () => {
+  it.each([
+    ["/text", () => text],
+    ["/chunked", () => half],
+    ["/gzip", () => half],
+  ])("answers every one of more concurrent calls for %s than the budget holds, each body whole", async (path, body) => {
     const answers = await Promise.all(
-      Array.from({ length: 6 }, () => call(small.base, "/__host/http", { body: { method: "GET", url: `${slow.origin}/text`, timeout: 10_000 } })),
+      Array.from({ length: 6 }, () => call(small.base, "/__host/http", { body: { method: "GET", url: `${slow.origin}${path}`, timeout: 10_000 } })),
     );
     expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
-    expect(answers.every((answer) => answer.json.body === text)).toBe(true);
+    expect(answers.every((answer) => answer.json.body === body())).toBe(true);
   });
 
   it("answers 503 relay_busy to a call that cannot get room within its time-out, and serves again after", async () => {

@@ -44,6 +44,36 @@ describe("the relay's budget of bytes in flight", () => {
     expect(budget.inFlight()).toBe(0);
   });
 
+  it("lets an answer of unknown size grow as its bytes arrive, waiting while others hold the room", async () => {
+    const budget = createRelayBudget(100);
+    const small = await budget.reserve(30, never);
+    const other = await budget.reserve(60, never);
+    await small.growTo(40, never);
+    const growing = small.growTo(70, never);
+    expect(await settled(growing)).toBe("waiting");
+    other.release();
+    expect(await settled(growing)).toBe("granted");
+    expect([small.held(), budget.inFlight()]).toEqual([70, 70]);
+    small.release();
+  });
+
+  it("when every answer holding bytes waits to grow, refuses the newest of them so the others can finish", async () => {
+    const budget = createRelayBudget(100);
+    const first = await budget.reserve(50, never);
+    const second = await budget.reserve(50, never);
+    const newAnswer = budget.reserve(10, never);
+    const firstGrows = first.growTo(60, never);
+    expect(await settled(firstGrows)).toBe("waiting");
+    const secondGrows = second.growTo(60, never);
+    expect(await Promise.all([settled(firstGrows), settled(secondGrows), settled(newAnswer)])).toEqual(["waiting", "relay_busy", "waiting"]);
+    second.release();
+    expect([await settled(firstGrows), await settled(newAnswer)]).toEqual(["granted", "granted"]);
+    expect(budget.inFlight()).toBe(70);
+    first.release();
+    (await newAnswer).release();
+    expect(budget.inFlight()).toBe(0);
+  });
+
   it("counts an answer larger than the budget as the whole budget, so it still goes through alone", async () => {
     const budget = createRelayBudget(10);
     const whole = await budget.reserve(50, never);

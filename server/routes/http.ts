@@ -17,6 +17,9 @@ interface RelayBody {
 
 const NOTHING = Buffer.alloc(0);
 const YIELD_EVERY_BYTES = 64 * 1024;
+/** What an answer of unknown size reserves at first, and how much more each time it needs more. */
+const UNKNOWN_SIZE_SHARE = 256 * 1024;
+const GROWTH_STEP = 64 * 1024;
 
 /**
  * The relay's JSON answer written piece by piece from the body's chunks, each chunk let go once it is
@@ -97,9 +100,14 @@ export function registerHttpRoutes(app: FastifyInstance, context: BridgeContext)
           answer.body.destroy();
           throw new HostError(502, "response_too_large", `the answer is larger than ${cap} bytes`);
         }
-        // The body is read only once its bytes have room in the budget; until then the upstream waits.
-        reservation = await context.relayBudget.reserve(declared !== null && Number.isFinite(declared) ? declared : cap, controller.signal);
-        const { chunks, size } = await readChunks(answer.body, cap);
+        // The body is read only while its bytes have room in the budget; until then the upstream waits.
+        // An answer of unknown size starts with a small share and grows it as its bytes arrive.
+        const known = declared !== null && Number.isFinite(declared);
+        const share = await context.relayBudget.reserve(known ? declared : UNKNOWN_SIZE_SHARE, controller.signal);
+        reservation = share;
+        const { chunks, size } = await readChunks(answer.body, cap, async (sofar) => {
+          if (sofar > share.held()) await share.growTo(Math.min(sofar + GROWTH_STEP, cap), controller.signal);
+        });
         reservation.shrinkTo(size);
         const held = reservation;
         reservation = null;
