@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { sanitizeInsertedHlsAds, type SanitizedPlaylist } from "./hlsAdFilter";
 import { detectAdBlocks } from "./hlsAdBlocks";
+import { governing } from "./testSupport";
 
 const BASES = [
   "https://cdn.example/vod/ep1/index.m3u8?auth=x",
@@ -216,6 +217,59 @@ describe("sanitizeInsertedHlsAds on random input", () => {
         expect(result.text.split("\n")).toHaveLength(text.split("\n").length);
       }),
       { numRuns: 4000 },
+    );
+  });
+});
+
+describe("sanitizeInsertedHlsAds keeps what governs each kept segment", () => {
+  const stateTag = fc.constantFrom(
+    '#EXT-X-KEY:METHOD=AES-128,URI="k1.key"',
+    '#EXT-X-KEY:METHOD=AES-128,URI="k2.key",IV=0x0000000000000000000000000000abcd',
+    '#EXT-X-KEY:METHOD=SAMPLE-AES,KEYFORMAT="com.example",URI="skd://k"',
+    "#EXT-X-KEY:METHOD=NONE",
+    '#EXT-X-MAP:URI="init-a.mp4"',
+    '#EXT-X-MAP:URI="../init-b.mp4"',
+    "#EXT-X-PROGRAM-DATE-TIME:2024-05-01T20:00:00.000Z",
+    "#EXT-X-PROGRAM-DATE-TIME:2024-05-01T22:30:00+08:00",
+    "#EXT-X-BYTERANGE:1000",
+    "#EXT-X-BYTERANGE:500@4000",
+    "#EXT-X-MEDIA-SEQUENCE:77",
+  );
+  const governed = fc
+    .tuple(
+      fc.integer({ min: 0, max: 5000 }),
+      fc.array(fc.constantFrom(2, 4.5, 10), { minLength: 1, maxLength: 12 }),
+      fc.array(fc.record({ kind: fc.constantFrom("cue", "discontinuity"), at: fc.nat(), count: fc.integer({ min: 1, max: 3 }), tail: fc.array(stateTag, { maxLength: 3 }) }), { maxLength: 3 }),
+      fc.array(stateTag, { maxLength: 3 }),
+      fc.infiniteStream(fc.array(stateTag, { maxLength: 2 })),
+    )
+    .map(([start, durations, blocks, head, tagStream]) => {
+      const lines = ["#EXTM3U", "#EXT-X-TARGETDURATION:10", ...head];
+      const inserts = new Map<number, string[]>();
+      let adNumber = 70000;
+      for (const b of blocks) {
+        const ads: string[] = [];
+        for (let k = 0; k < b.count; k += 1) ads.push(...tagStream.next().value, "#EXTINF:5,", `ad/${(adNumber += 1)}.ts`);
+        const wrapped = b.kind === "cue" ? ["#EXT-X-CUE-OUT:15", ...ads, ...b.tail, "#EXT-X-CUE-IN"] : ["#EXT-X-DISCONTINUITY", ...ads, ...b.tail, "#EXT-X-DISCONTINUITY"];
+        inserts.set(b.at % durations.length, [...(inserts.get(b.at % durations.length) ?? []), ...wrapped]);
+      }
+      durations.forEach((seconds, k) => lines.push(...(inserts.get(k) ?? []), ...tagStream.next().value, `#EXTINF:${seconds},`, `main/${start + k}.ts`));
+      lines.push("#EXT-X-ENDLIST");
+      return lines.join("\n");
+    });
+
+  it("reads every kept segment with the same init segment, keys and IVs, byte range and date as the source", () => {
+    const base = BASES[0];
+    fc.assert(
+      fc.property(governed, (text) => {
+        const result = sanitizeInsertedHlsAds(text, base);
+        const lines = text.split("\n");
+        const ranges = result.removedBlocks === 0 ? [] : detectAdBlocks([...lines]).ranges;
+        const kept = governing(text, base).filter((segment) => !ranges.some((range) => segment.index >= range.start && segment.index < range.end));
+        const strip = (list: ReturnType<typeof governing>) => list.map(({ address, state }) => ({ address, state }));
+        expect(strip(governing(result.text, base))).toEqual(strip(kept));
+      }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sanitizeInsertedHlsAds } from "./hlsAdFilter";
+import { governing } from "./testSupport";
 
 const BASE = "https://cdn.example/vod/ep1/index.m3u8";
 const ABS = "https://cdn.example/vod/ep1/";
@@ -322,55 +323,6 @@ describe("output", () => {
   });
 });
 
-/**
- * What governs each segment of a playlist, as a player reads it: its init segment, its keys with the IV
- * each decrypts with (for whole-segment ciphers, the sequence number when the tag gives none), its byte
- * range and its date.
- */
-function governing(text: string, base: string): { address: string; state: string }[] {
-  const absolute = (value: string) => new URL(value, base).href;
-  const attr = (line: string, name: string) => new RegExp(`(?:^|[:,])${name}=("[^"]*"|[^,]*)`).exec(line)?.[1]?.replace(/"/g, "") ?? null;
-  const segments: { address: string; state: string }[] = [];
-  let sequence = 0;
-  let map = "none";
-  let keys = new Map<string, { method: string; uri: string; iv: string | null }>();
-  let range: string | null = null;
-  let previousEnd = 0;
-  let date: number | null = null;
-  let pendingDate: number | null = null;
-  let duration = 0;
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    if (line.startsWith("#EXT-X-MEDIA-SEQUENCE:")) sequence = Number(line.slice(22));
-    else if (line.startsWith("#EXT-X-MAP:")) map = absolute(attr(line, "URI")!);
-    else if (line.startsWith("#EXT-X-KEY:")) {
-      const method = attr(line, "METHOD")!;
-      if (method === "NONE") keys = new Map();
-      else keys.set(attr(line, "KEYFORMAT") ?? "identity", { method, uri: absolute(attr(line, "URI")!), iv: attr(line, "IV") });
-    } else if (line.startsWith("#EXT-X-BYTERANGE:")) range = line.slice(17);
-    else if (line.startsWith("#EXT-X-PROGRAM-DATE-TIME:")) pendingDate = Date.parse(line.slice(25));
-    else if (line.startsWith("#EXTINF:")) duration = parseFloat(line.slice(8));
-    else if (!line.startsWith("#")) {
-      const keyText = [...keys].map(([format, key]) => `${format}:${key.method}:${key.uri}:${key.iv !== null ? BigInt(key.iv) : key.method.startsWith("AES-") ? BigInt(sequence) : "-"}`).join(";");
-      let byterange = "";
-      if (range) {
-        const [length, offset] = range.split("@").map(Number);
-        const start = offset ?? previousEnd;
-        byterange = `${length}@${start}`;
-        previousEnd = start + length;
-      }
-      const at: number | null = pendingDate ?? date;
-      segments.push({ address: absolute(line), state: [map, keyText, byterange, at === null ? "" : new Date(at).toISOString()].join(" | ") });
-      date = at === null ? null : at + duration * 1000;
-      pendingDate = null;
-      range = null;
-      sequence += 1;
-    }
-  }
-  return segments;
-}
-
 describe("what the removed lines leave in force", () => {
   const KEY = (uri: string, extra = "") => `#EXT-X-KEY:METHOD=AES-128,URI="${uri}"${extra}`;
   const m4s = (n: number, name = "main", seconds = 10) => [`#EXTINF:${seconds},`, `${name}${n}.m4s`];
@@ -405,6 +357,10 @@ describe("what the removed lines leave in force", () => {
       ["#EXT-X-BYTERANGE:1000@0", "#EXTINF:10,", "main.ts", "#EXT-X-CUE-OUT:10", "#EXT-X-BYTERANGE:500@1000", "#EXTINF:10,", "ad.ts", "#EXT-X-CUE-IN", "#EXT-X-BYTERANGE:1000", "#EXTINF:10,", "main.ts"],
     ],
     [
+      "a byte range and a date standing just before the block, for its first segment",
+      ["#EXT-X-PROGRAM-DATE-TIME:2024-05-01T20:00:00.000Z", ...seg(1), "#EXT-X-BYTERANGE:500@0", "#EXT-X-PROGRAM-DATE-TIME:2024-05-01T21:00:00.000Z", "#EXT-X-CUE-OUT:10", "#EXTINF:10,", "ad.ts", "#EXT-X-CUE-IN", ...seg(2)],
+    ],
+    [
       "dates derived from one program date",
       ["#EXT-X-PROGRAM-DATE-TIME:2024-05-01T20:00:00.000Z", ...seg(1), ...seg(2), "#EXT-X-CUE-OUT:10", ...seg(9001, 5, "ad"), ...seg(9002, 5, "ad"), "#EXT-X-CUE-IN", ...seg(3), ...seg(4)],
     ],
@@ -416,8 +372,9 @@ describe("what the removed lines leave in force", () => {
     const text = playlist(...body);
     const result = sanitizeInsertedHlsAds(text, BASE);
     expect(result.removedBlocks).toBe(1);
-    const source = governing(text, BASE).filter((segment) => !/ad|ins/.test(segment.address.slice(ABS.length - 5)));
-    expect(governing(result.text, BASE)).toEqual(source);
+    const read = (playlistText: string) => governing(playlistText, BASE).map(({ address, state }) => ({ address, state }));
+    const source = read(text).filter((segment) => !/ad|ins/.test(segment.address.slice(ABS.length - 5)));
+    expect(read(result.text)).toEqual(source);
     expect(result.text).not.toMatch(/ad\/\d|ad900|ins300|ad\.ts/);
   });
 

@@ -76,7 +76,9 @@ export function writeCleanedCopy(
   let sequence = 0;
   let keys: KeyInForce[] = [];
   let pendingRange: PendingRange | null = null;
-  let previousEnd: number | null = null;
+  // Where the previous segment's byte range ended: an implicit offset starts there (0 after a segment
+  // that had none, as players read it).
+  let previousEnd = 0;
   // Dates: the last PROGRAM-DATE-TIME seen, and the EXTINF seconds summed up to the line where the
   // tags of the segment it dates begin. A segment's date is that date plus the seconds in between.
   let seconds = 0;
@@ -84,6 +86,8 @@ export function writeCleanedCopy(
   let dateMs = Number.NaN;
   let dateSeconds = 0;
   let pendingDate: { line: string; removed: boolean } | null = null;
+  // Output indices of the kept BYTERANGE and PROGRAM-DATE-TIME tags written since the last segment.
+  const pendingTags: number[] = [];
   let removedBefore = false;
   // Between a removed block and the next kept segment.
   let resuming = false;
@@ -113,6 +117,12 @@ export function writeCleanedCopy(
         r += 1;
         rangeEnd = r < ranges.length ? ranges[r].start : trimmed.length;
       } else {
+        // A byte range or date written just before the block belongs to its first segment, not to the
+        // segment after it: held back, it is written again only if the block has no segment to take it.
+        for (let k = pendingTags.length - 1; k >= 0; k -= 1) out.splice(pendingTags[k], 1);
+        pendingTags.length = 0;
+        if (pendingRange) pendingRange.written = -1;
+        if (pendingDate) pendingDate.removed = true;
         secondsBefore.push(seconds);
         inRange = true;
         removedBefore = true;
@@ -154,7 +164,8 @@ export function writeCleanedCopy(
         const match = BYTERANGE_VALUE.exec(line.slice(17).trim());
         if (match) {
           pendingRange = { length: Number(match[1]), offset: match[2] === undefined ? null : Number(match[2]), written: inRange ? -1 : out.length - 1 };
-          if (pendingRange.offset === null && previousEnd !== null && (resuming || inRange)) {
+          if (!inRange) pendingTags.push(out.length - 1);
+          if (pendingRange.offset === null && (resuming || inRange)) {
             // Its implicit offset follows a removed segment: written out, the offset stays where it was.
             pendingRange.offset = previousEnd;
             if (!inRange) out[pendingRange.written] = byterangeTag(pendingRange.length, previousEnd);
@@ -166,6 +177,7 @@ export function writeCleanedCopy(
         dateMs = Date.parse(line.slice(25).trim());
         dateSeconds = secondsAtSegmentStart;
         pendingDate = { line: written, removed: inRange };
+        if (!inRange) pendingTags.push(out.length - 1);
       } else if (kind === 77 && line.startsWith("#EXT-X-MEDIA-SEQUENCE:")) {
         const value = Number(line.slice(22).trim());
         if (Number.isSafeInteger(value) && value >= 0) sequence = value;
@@ -190,9 +202,10 @@ export function writeCleanedCopy(
     }
     // The tags of the next segment begin here.
     secondsAtSegmentStart = seconds;
-    previousEnd = pendingRange ? (pendingRange.offset ?? previousEnd ?? 0) + pendingRange.length : null;
+    previousEnd = pendingRange ? (pendingRange.offset ?? previousEnd) + pendingRange.length : 0;
     pendingRange = null;
     pendingDate = null;
+    pendingTags.length = 0;
     sequence += 1;
   }
   if (inRange) for (const line of carried) out.push(line);

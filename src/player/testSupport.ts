@@ -1,0 +1,63 @@
+// A reading of playlists for tests: what governs each segment as a player reads it, independent of the
+// sanitiser's own code.
+
+export interface Governed {
+  /** Line index of the segment in the text. */
+  index: number;
+  address: string;
+  state: string;
+}
+
+/**
+ * What governs each segment of a playlist, as a player reads it: its init segment, its keys with the IV
+ * each decrypts with (for whole-segment ciphers, the sequence number when the tag gives none), its byte
+ * range and its date.
+ */
+export function governing(text: string, base: string): Governed[] {
+  const absolute = (value: string) => new URL(value, base).href;
+  const attr = (line: string, name: string) => new RegExp(`(?:^|[:,])${name}=("[^"]*"|[^,]*)`).exec(line)?.[1]?.replace(/"/g, "") ?? null;
+  const segments: Governed[] = [];
+  let sequence = 0;
+  let map = "none";
+  let keys = new Map<string, { method: string; uri: string; iv: string | null }>();
+  let range: string | null = null;
+  let previousEnd = 0;
+  let date: number | null = null;
+  let pendingDate: number | null = null;
+  let duration = 0;
+  const lines = text.replace(/\r/g, "").split("\n");
+  for (let index = 0; index < lines.length; index += 1) {
+    const line = lines[index].trim();
+    if (!line) continue;
+    if (line.startsWith("#EXT-X-MEDIA-SEQUENCE:")) sequence = Number(line.slice(22));
+    else if (line.startsWith("#EXT-X-MAP:")) map = absolute(attr(line, "URI")!);
+    else if (line.startsWith("#EXT-X-KEY:")) {
+      const method = attr(line, "METHOD")!;
+      if (method === "NONE") keys = new Map();
+      else keys.set(attr(line, "KEYFORMAT") ?? "identity", { method, uri: absolute(attr(line, "URI")!), iv: attr(line, "IV") });
+    } else if (line.startsWith("#EXT-X-BYTERANGE:")) range = line.slice(17);
+    else if (line.startsWith("#EXT-X-PROGRAM-DATE-TIME:")) pendingDate = Date.parse(line.slice(25));
+    else if (line.startsWith("#EXTINF:")) duration = parseFloat(line.slice(8));
+    else if (!line.startsWith("#")) {
+      const keyText = [...keys].map(([format, key]) => `${format}:${key.method}:${key.uri}:${key.iv !== null ? BigInt(key.iv) : key.method.startsWith("AES-") ? BigInt(sequence) : "-"}`).join(";");
+      let byterange = "";
+      if (range) {
+        const [length, offset] = range.split("@").map(Number);
+        const start = offset ?? previousEnd;
+        byterange = `${length}@${start}`;
+        previousEnd = start + length;
+      } else {
+        previousEnd = 0;
+      }
+      const at: number | null = pendingDate ?? date;
+      const dated = at === null || Number.isNaN(at) ? "" : new Date(Math.round(at)).toISOString();
+      segments.push({ index, address: absolute(line), state: [map, keyText, byterange, dated].join(" | ") });
+      date = at === null ? null : at + duration * 1000;
+      pendingDate = null;
+      range = null;
+      sequence += 1;
+    }
+  }
+  return segments;
+}
+
