@@ -9,10 +9,11 @@ import { applySettings, resetSettings } from "../../src/config/settings";
 import { installHost } from "../../src/host";
 import { createBridgeHost } from "../../src/host/bridge";
 import { createFetchHttp } from "../../src/host/browser";
-import { createTestHost } from "../../src/host/testing";
+import { createTestHost, type TestHost } from "../../src/host/testing";
 import { fetchDoubanHighScore, movieListFromBody, postMovies, responseBody } from "../../src/catalog/provider";
 import { createLibraryPage } from "../../src/pages/index/libraryState";
 import { LIBRARY_CATEGORIES, type Category } from "../../src/pages/index/tables";
+import { SELECTED_MOVIE_KEY } from "../../src/pages/index/opening";
 import { startStack, type Stack } from "../../server/stack";
 import { parseSourceEntry } from "../../server/catalog/sources";
 import { STAND_IN_PLANS, type StandIn } from "../../demo/sourceStandIns";
@@ -21,6 +22,7 @@ const TIMEOUT_MS = 1500;
 let stack: Stack;
 let bundleDir: string;
 const lines: string[] = [];
+let base: TestHost;
 
 beforeAll(async () => {
   bundleDir = await mkdtemp(join(tmpdir(), "banying-sources-bundle-"));
@@ -30,7 +32,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  const base = createTestHost({ staticUrl: (path: string) => new URL(path, stack.url).href, http: createFetchHttp() });
+  base = createTestHost({ staticUrl: (path: string) => new URL(path, stack.url).href, http: createFetchHttp() });
   installHost(createBridgeHost(base, { origin: stack.url, sameMachine: true, pairingToken: () => null, reload: () => {} }));
   lines.length = 0;
 });
@@ -101,6 +103,14 @@ describe("the catalog gateway on the demo sources", () => {
     expect(rows.every((row) => Number(row.type_id) === 15)).toBe(true);
     const carriers = new Set(rows.flatMap((row) => String(row.vod_sources).split(",")));
     expect([...carriers].sort()).toEqual(["片源A", "片源B", "片源C"]);
+    // Opening a row of the tile finds the title by its name and hands the player every source's lines.
+    const shared = rows.find((row) => String(row.vod_sources).includes(","));
+    expect(shared).toBeTruthy();
+    library.openMovie(shared!);
+    for (let tries = 0; tries < 200 && base.navigations.length === 0; tries += 1) await new Promise((done) => setTimeout(done, 25));
+    const handOff = JSON.parse(base.storage.values.get(SELECTED_MOVIE_KEY) ?? "{}");
+    expect(handOff.vod_name).toBe(shared!.vod_name);
+    expect(String(handOff.vod_play_from).split("$$$").length).toBeGreaterThanOrEqual(2);
     // 片源B and 片源C number their Korean series otherwise, and the gateway asks for their own ids.
     for (const plan of STAND_IN_PLANS.filter((item) => item.key !== "a")) {
       expect(plan.typeId(15)).not.toBe(15);
