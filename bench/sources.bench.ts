@@ -70,7 +70,12 @@ export default async function bench(): Promise<string[]> {
     samples.push(performance.now() - started);
   }
   const mergeMs = median(samples.slice(10));
-  lines.push(`merging 3 × 200 rows (30 episodes, 2 groups each) into ${merged}: ${mergeMs.toFixed(2)} ms median (goal under 5 ms: ${mergeMs < 5 ? "met" : "missed"})`);
+  // CPU time as well: on a shared machine the wall clock also counts other processes' turns.
+  const cpuStart = process.cpuUsage();
+  for (let run = 0; run < 50; run += 1) mergeSourceRows(lists, "影片1");
+  const cpu = process.cpuUsage(cpuStart);
+  const cpuMs = (cpu.user + cpu.system) / 1000 / 50;
+  lines.push(`merging 3 × 200 rows (30 episodes, 2 groups each) into ${merged}: ${mergeMs.toFixed(2)} ms median wall, ${cpuMs.toFixed(2)} ms CPU per merge (goal under 5 ms: ${mergeMs < 5 ? "met" : "missed"})`);
 
   const pageBytes = Buffer.from(JSON.stringify({ code: "1", pagecount: "9", list: rows("a", 200, 0) }));
   const reads: number[] = [];
