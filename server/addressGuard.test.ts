@@ -42,6 +42,8 @@ describe("isPublicAddress", () => {
     ["::ffff:7f00:1", false],
     ["::ffff:8.8.8.8", true],
     ["64:ff9b::a00:1", false],
+    ["64:ff9b:1::7f00:1", false],
+    ["64:ff9b:1:7f00:1::", false],
     ["2002:c0a8:0101::1", false],
     ["not an address", false],
   ])("%s → %s", (address, expected) => {

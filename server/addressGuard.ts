@@ -32,6 +32,8 @@ for (const [net, prefix] of [
   ["::", 128],
   ["::1", 128],
   ["100::", 64],
+  ["64:ff9b:1::", 48], // local-use NAT64: the IPv4 address it carries may sit anywhere in it
+  ["::ffff:0:0", 96],
   ["2001:db8::", 32],
   ["fc00::", 7],
   ["fe80::", 10],
