@@ -81,12 +81,16 @@ export interface CatalogContextOptions {
   now?: () => number;
 }
 
+/**
+ * The gateway's shared record. Cached pages are weighed by the bytes they came from (their parsed rows
+ * take a few times that), 16 MiB of answers at most.
+ */
 export function createCatalogContext(options: CatalogContextOptions): CatalogContext {
   return {
     sources: options.sources,
     timeoutMs: options.timeoutMs ?? 8000,
     fetch: options.fetch,
-    cache: createAnswerCache<SourcePage>({ ttlMs: options.cacheTtlMs ?? 3 * 60_000, maxEntries: 600, maxWeight: 48 * 1024 * 1024, now: options.now }),
+    cache: createAnswerCache<SourcePage>({ ttlMs: options.cacheTtlMs ?? 3 * 60_000, maxEntries: 600, maxWeight: 16 * 1024 * 1024, now: options.now }),
     health: createSourceHealth({ now: options.now }),
     log: options.log ?? ((line) => console.warn(line)),
     typeMaps: new Map(),
