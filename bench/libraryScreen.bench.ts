@@ -20,22 +20,24 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Records, in page time, when each watched selector first matches. */
-function watchScript(): void {
-  const marks: Record<string, number> = {};
-  const watched: Record<string, string> = {
+/**
+ * Records, in page time, when each watched selector first matches. Kept as text: the bench runs through
+ * a transpiler whose helpers do not exist inside the page.
+ */
+const WATCH_SCRIPT = `(() => {
+  const marks = {};
+  const watched = {
     home: ".resume-card.remote-focused",
     hall: ".category-large",
     grid: ".section-category .result-card",
   };
-  (window as unknown as { __marks: Record<string, number> }).__marks = marks;
-  const check = () => {
+  window.__marks = marks;
+  new MutationObserver(() => {
     for (const [name, selector] of Object.entries(watched)) {
       if (!(name in marks) && document.querySelector(selector)) marks[name] = performance.now();
     }
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
-}
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+})();`;
 
 async function throttled(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
@@ -55,7 +57,7 @@ export default async function run(): Promise<string[]> {
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-      await context.addInitScript(watchScript);
+      await context.addInitScript({ content: WATCH_SCRIPT });
       const page = await context.newPage();
       await throttled(page);
       const loaded: Promise<{ url: string; gzipped: number }>[] = [];
@@ -68,21 +70,27 @@ export default async function run(): Promise<string[]> {
       home.push((await marks(page)).home);
       if (run === 0) firstLoad = await Promise.all(loaded);
 
-      await page.goto(`${stack.url}#/pages/index/index?section=categories`);
-      await page.reload();
-      await page.waitForFunction(() => "hall" in (window as unknown as { __marks: Record<string, number> }).__marks, null, { timeout: 30_000 });
-      hall.push((await marks(page)).hall);
+      await context.close();
+
+      // A second cold start, on the category hall.
+      const hallContext = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+      await hallContext.addInitScript({ content: WATCH_SCRIPT });
+      const hallPage = await hallContext.newPage();
+      await throttled(hallPage);
+      await hallPage.goto(`${stack.url}#/pages/index/index?section=categories`);
+      await hallPage.waitForFunction(() => "hall" in (window as unknown as { __marks: Record<string, number> }).__marks, null, { timeout: 30_000 });
+      hall.push((await marks(hallPage)).hall);
       // The mark is placed 80 ms after mounting; OK on the first tile after that opens its category.
-      await page.waitForFunction(() => document.querySelector(".remote-focused") !== null);
-      const pressed = await page.evaluate(() => {
+      await hallPage.waitForFunction(() => document.querySelector(".remote-focused") !== null);
+      const pressed = await hallPage.evaluate(() => {
         const tile = [...document.querySelectorAll<HTMLElement>(".category-large")].find((element) => element.textContent?.includes("爱情电影"));
         tile!.focus();
         return performance.now();
       });
-      await page.keyboard.press("Enter");
-      await page.waitForFunction(() => "grid" in (window as unknown as { __marks: Record<string, number> }).__marks, null, { timeout: 30_000 });
-      grid.push((await marks(page)).grid - pressed);
-      await context.close();
+      await hallPage.keyboard.press("Enter");
+      await hallPage.waitForFunction(() => "grid" in (window as unknown as { __marks: Record<string, number> }).__marks, null, { timeout: 30_000 });
+      grid.push((await marks(hallPage)).grid - pressed);
+      await hallContext.close();
     }
   } finally {
     await browser.close();
