@@ -115,6 +115,7 @@ describe("what the app's page is given", () => {
     ["another machine without the token", { from: OTHER_MACHINE }, false],
     ["another machine with a wrong token", { from: OTHER_MACHINE, path: () => `/pages/index/index?pair=${host.token}x` }, false],
     ["a name that rebinds to this machine", { headers: { host: "evil.example:5174" } }, false],
+    ["this machine, following a link from another site", { headers: { "sec-fetch-site": "cross-site", "sec-fetch-mode": "navigate" } }, true],
   ])("%s: settings %s", async (_name, caller: { from?: string; headers?: Record<string, string>; path?: () => string }, settings) => {
     const page = await call(host.base, caller.path?.() ?? "/", { from: caller.from, headers: caller.headers });
     expect(page.status).toBe(200);

@@ -132,7 +132,11 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     const html = await readFile(join(options.bundles.current(), "index.html"), "utf8");
     reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
-    return mayCall(callInfo(request), options.pairingToken, options.boundHost ?? "127.0.0.1") ? injectSettings(html, injected) : html;
+    // A navigation may come from anywhere (a link, a kiosk's start page): another site cannot read the page
+    // it opens, so only who calls and by which name decide, not where the navigation came from.
+    const { origin: _origin, "sec-fetch-site": _site, ...headers } = request.headers;
+    const navigation = { ...callInfo(request), headers };
+    return mayCall(navigation, options.pairingToken, options.boundHost ?? "127.0.0.1") ? injectSettings(html, injected) : html;
   };
   app.get("/", sendIndex);
   app.get("/index.html", sendIndex);
