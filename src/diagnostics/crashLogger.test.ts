@@ -406,8 +406,8 @@ describe("installing the hooks", () => {
     testHost.errorHandlers.rejection[0]({ reason: "nobody caught" });
     testHost.errorHandlers.rejection[0]({});
     testHost.errorHandlers.window[0]({
-      message: "Uncaught Error: x?token=t1",
-      filename: "https://app.example/main.js?token=t1#x",
+      message: "Uncaught Error: x?token=SECRET-TOKEN-9Q",
+      filename: "https://app.example/main.js?token=SECRET-TOKEN-9Q#x",
       lineno: 12,
       error: new Error("x"),
     });
@@ -431,7 +431,7 @@ describe("installing the hooks", () => {
       column: 0,
     });
     expect(events[5]).toMatchObject({ context: { source: "window" }, error: { message: "later" } });
-    expect(JSON.stringify(events)).not.toContain("t1");
+    expect(JSON.stringify(events)).not.toContain("SECRET-TOKEN-9Q");
   });
 
   it("starts a flush 1200 ms after install and keeps going when a hook cannot register", async () => {
