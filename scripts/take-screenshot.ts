@@ -27,6 +27,8 @@ interface Screen {
   splash?: boolean;
   /** Taken only when named (the family gate exists only in the family build). */
   explicit?: boolean;
+  /** A title opened in the player as the library opens it (the hand-off, then the page address). */
+  player?: { id: number; resume?: { episodeIndex: number; currentTime: number }; episodes?: boolean };
 }
 
 const SCREENS: readonly Screen[] = [
@@ -39,7 +41,35 @@ const SCREENS: readonly Screen[] = [
   { name: "update", section: "update", ready: ".update-card" },
   { name: "search", section: "search", ready: ".result-card" },
   { name: "gate", section: "home", ready: ".gate-keypad", explicit: true },
+  { name: "player", player: { id: 154 }, ready: '.player-page[data-video-state="playing"]' },
+  { name: "player-error", player: { id: 158 }, ready: ".player-stage__error" },
+  {
+    name: "player-250",
+    player: { id: 105, resume: { episodeIndex: 124, currentTime: 0 }, episodes: true },
+    ready: '.player-page[data-video-state="playing"] .episode-button.is-active',
+  },
 ];
+
+/** Writes the hand-off (and progress) the way the library does, then opens the player page. */
+async function openPlayer(page: Page, stack: Stack, player: NonNullable<Screen["player"]>): Promise<void> {
+  const origins = stack.demo?.origins as unknown as Parameters<typeof sampleCatalog>[0];
+  const row = sampleCatalog(origins).find((title) => title.vod_id === player.id);
+  if (!row) throw new Error(`no demo title ${player.id}`);
+  await page.goto(`${stack.url}?shot=1#/pages/index/index?section=search`);
+  const progress = player.resume
+    ? { [String(player.id)]: { movieId: String(player.id), title: row.vod_name, ...player.resume, duration: 0, updatedAt: Date.now() } }
+    : null;
+  await page.evaluate(
+    ([record, saved]) => {
+      localStorage.setItem("banying_selected_movie_v1", record);
+      if (saved) localStorage.setItem("banying_movie_progress_v1", saved);
+    },
+    [JSON.stringify(row), progress ? JSON.stringify(progress) : ""] as const,
+  );
+  const resume = player.resume ? "1" : "0";
+  await page.goto(`${stack.url}#/pages/player/player?id=${player.id}&preview=0&resume=${resume}&episodes=${player.episodes ? "1" : "0"}&from=search`);
+  await page.locator(".player-page").waitFor();
+}
 
 /** Three titles of the demo catalog played part way, so the home card and the recent page have content. */
 function progressSeed(stack: Stack): string {
@@ -67,7 +97,20 @@ function progressSeed(stack: Stack): string {
 
 async function shoot(page: Page, stack: Stack, screen: Screen, file: string): Promise<void> {
   await page.goto("about:blank");
-  await page.goto(screen.splash ? stack.url : `${stack.url}#/pages/index/index?section=${screen.section}`);
+  // The silent update check would put its dialog over the player while it plays.
+  if (screen.player) stack.demo?.control.setUpdateOffer(false);
+  try {
+    await drawScreen(page, stack, screen);
+  } finally {
+    if (screen.player) stack.demo?.control.setUpdateOffer(true);
+  }
+  await page.screenshot({ path: file });
+  console.log(`wrote ${file}`);
+}
+
+async function drawScreen(page: Page, stack: Stack, screen: Screen): Promise<void> {
+  if (screen.player) await openPlayer(page, stack, screen.player);
+  else await page.goto(screen.splash ? stack.url : `${stack.url}#/pages/index/index?section=${screen.section}`);
   if (screen.keys) {
     // The page places its first mark 80 ms after it is drawn; keys go in once it is there.
     await page.locator(".remote-focused").first().waitFor({ timeout: 20_000 });
@@ -79,12 +122,11 @@ async function shoot(page: Page, stack: Stack, screen: Screen, file: string): Pr
     await page.waitForTimeout(120);
   }
   await page.locator(screen.ready).first().waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(400);
+  // A playing video shows a frame a little in, past the first buffering.
+  await page.waitForTimeout(screen.player ? 2500 : 400);
   await page.waitForFunction(() =>
     [...document.images].every((image) => image.loading === "lazy" || (image.complete && image.naturalWidth > 0)),
   );
-  await page.screenshot({ path: file });
-  console.log(`wrote ${file}`);
 }
 
 async function main(): Promise<void> {

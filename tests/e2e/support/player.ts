@@ -36,6 +36,8 @@ export function playerAddress(id: string, section: string, resume: boolean, epis
 /** Opens the app on the library, writes the hand-off and moves to the player as the library does. */
 export async function openPlayer(page: Page, stack: Stack, id: number | string, options: OpenOptions = {}): Promise<void> {
   const record = options.record ?? demoTitle(stack, Number(id));
+  // The silent update check would open its dialog over the player, and a dialog takes the keys.
+  stack.demo?.control.setUpdateOffer(false);
   await page.goto(`${stack.url}?e2e=1#/pages/index/index?section=${encodeURIComponent(options.from ?? "search")}`);
   await page.locator('.page-frame[data-route="pages/index/index"]').waitFor();
   await page.evaluate(
