@@ -98,11 +98,12 @@ function progressSeed(stack: Stack): string {
 async function shoot(page: Page, stack: Stack, screen: Screen, file: string): Promise<void> {
   await page.goto("about:blank");
   // The silent update check would put its dialog over the player while it plays.
-  if (screen.player) stack.demo?.control.setUpdateOffer(false);
+  const offered = stack.demo?.control.updateOffered() ?? false;
+  if (screen.player && offered) stack.demo?.control.setUpdateOffer(false);
   try {
     await drawScreen(page, stack, screen);
   } finally {
-    if (screen.player) stack.demo?.control.setUpdateOffer(true);
+    if (screen.player && offered) stack.demo?.control.setUpdateOffer(true);
   }
   await page.screenshot({ path: file });
   console.log(`wrote ${file}`);
