@@ -31,7 +31,11 @@ async function playFromHome(page: Page, app: string): Promise<void> {
 test.describe("on the sofa", () => {
   test("on the player, OK on an episode keeps the mark there, and OK on the picture fills the screen", async ({ page, app }) => {
     await playFromHome(page, app);
-    await press(page, "ArrowDown", "ArrowRight", "ArrowRight");
+    // Once the picture plays the mark sits on the stage; down reaches the episode under its middle.
+    await expect(page.locator(".player-stage.remote-focused")).toBeVisible();
+    await press(page, "ArrowDown");
+    await expect(mark(page)).toHaveText("第04集");
+    await press(page, "ArrowLeft");
     await expect(mark(page)).toHaveText("第03集");
     await press(page, "Enter");
     await expect(page.locator(".episode-button.is-active")).toHaveText("第03集");
