@@ -54,7 +54,7 @@ test("a title two sources carry plays on the first source's line, and moves on t
   expect(await copiedLink(page)).toBe(lineOf(first));
 
   await press(page, "Escape");
-  await expect(page.locator('[data-page="library"]')).toHaveAttribute("data-section", "search");
+  await expect(page.locator('.page-frame:visible [data-page="library"]')).toHaveAttribute("data-section", "search");
   first.setFault({ kind: "status", status: 503, match: "/hls/" });
   // The second line answers slowly once, so the switch stays on the screen long enough to be read.
   second.setFault({ kind: "delay", ms: 1500, match: "/hls/", times: 1 });
