@@ -1,0 +1,87 @@
+// The family access gate: the keypad, the password check, entering the library under a profile, and
+// leaving or closing the gate.
+import { isChildWebMode } from "../../catalog/childFilter";
+import { activateAccessProfile, clearAccessProfile, currentAccessProfile, profileForPassword } from "../../family/profiles";
+import { profileQuoteForDate } from "../../family/profileQuotes";
+import { recentProgress } from "../../player/progress";
+import { fetchMovies } from "./listing";
+import { preloadParentCatalog } from "./categorySources";
+import { RECENT_LIMIT } from "./opening";
+import { afterRender, focusAccessInput, refocus } from "./pageFocus";
+import { childModeFor, editionValues, homeKeyword, type AccessProfile, type LibraryContext, type LibraryState } from "./state";
+
+export const PASSWORD_LIMIT = 16;
+
+export function pressAccessKey(state: LibraryState, key: string): void {
+  if (key === "⌫") {
+    state.accessPassword = state.accessPassword.slice(0, -1);
+  } else if (state.accessPassword.length < PASSWORD_LIMIT) {
+    state.accessPassword += String(key).toLowerCase();
+  }
+  state.accessError = "";
+}
+
+/** What the gate had typed and why it was open is forgotten whenever it closes or opens afresh. */
+function clearGate(state: LibraryState): void {
+  state.accessPassword = "";
+  state.accessError = "";
+  state.gateCanCancel = false;
+  state.pendingParentHub = false;
+}
+
+export function applyAccessProfile(page: LibraryContext, profile: AccessProfile): Promise<void> {
+  const { state } = page;
+  const toParents = state.pendingParentHub && profile.key !== "child";
+  state.accessProfile = profile;
+  state.accessReady = true;
+  clearGate(state);
+  state.accessInputFocused = false;
+  state.childWebMode = childModeFor(isChildWebMode(), profile);
+  Object.assign(state, editionValues(state.childWebMode));
+  state.dailyLoveQuote = profileQuoteForDate(profile.key);
+  state.activeCategory = "";
+  state.activeKeyword = homeKeyword(state.childWebMode);
+  state.section = toParents ? "categoryHub" : "home";
+  state.activeHub = toParents ? "parents" : "";
+  state.localRecent = recentProgress(RECENT_LIMIT);
+  if (!state.childWebMode) void preloadParentCatalog(false);
+  const loading = fetchMovies(page, true);
+  refocus(page, toParents ? ".page-back" : ".resume-card");
+  return loading;
+}
+
+export function submitAccessPassword(page: LibraryContext): Promise<void> {
+  const { state } = page;
+  const profile = profileForPassword(state.accessPassword);
+  if (!profile) {
+    state.accessError = "密码不正确，请重新输入";
+    state.accessPassword = "";
+    refocus(page, ".access-input-wrap");
+    return Promise.resolve();
+  }
+  if (profile.key === "child" && state.pendingParentHub) {
+    state.accessError = "爸妈专区需要爸爸或妈妈的密码";
+    state.accessPassword = "";
+    return Promise.resolve();
+  }
+  const active = activateAccessProfile(profile) ?? profile;
+  return applyAccessProfile(page, active);
+}
+
+export function switchAccessProfile(state: LibraryState): void {
+  clearAccessProfile();
+  state.accessReady = false;
+  state.accessProfile = null;
+  clearGate(state);
+  afterRender(() => focusAccessInput(state));
+}
+
+export function cancelAccessGate(page: LibraryContext): void {
+  const { state } = page;
+  const profile = currentAccessProfile();
+  if (!profile) return;
+  state.accessProfile = profile;
+  state.accessReady = true;
+  clearGate(state);
+  refocus(page);
+}

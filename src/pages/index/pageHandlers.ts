@@ -1,0 +1,84 @@
+// What the page host calls on the library page: load, mount, show, resize, the back key and unload.
+import { host } from "../../host";
+import { installRemoteFocus } from "../../app/remoteFocus";
+import { refreshProjectorLayout } from "../../app/frame";
+import { recentProgress } from "../../player/progress";
+import { currentUpdateInfo } from "../../update/hotUpdate";
+import { fetchMovies } from "./listing";
+import { preloadParentCatalog } from "./categorySources";
+import { readSearchHistory } from "./searchHistory";
+import { RECENT_LIMIT } from "./opening";
+import { afterRender, focusAccessInput, refocus } from "./pageFocus";
+import { backToCategories, selectSection } from "./sections";
+import { homeKeyword, isSection, movieId, type LibraryContext } from "./state";
+
+export function onLoad(page: LibraryContext, query: Record<string, unknown> = {}): Promise<void> {
+  const { state } = page;
+  try {
+    state.safeTop = Number(host.screen.systemInfo().statusBarHeight) || 0;
+  } catch {
+    state.safeTop = 0;
+  }
+  state.section = isSection(query.section) ? query.section : "home";
+  if (state.section === "douban") state.activeCategory = "douban";
+  if (!state.accessReady) {
+    host.pages.setTitle("5174家庭放映厅");
+    afterRender(() => focusAccessInput(state));
+    return Promise.resolve();
+  }
+  if (state.childWebMode) {
+    host.pages.setTitle("5174儿童家庭影院");
+    if (state.section === "home") {
+      state.activeCategory = "";
+      state.activeKeyword = homeKeyword(true);
+    }
+  } else if (state.accessRequired && state.section === "home") {
+    state.activeKeyword = homeKeyword(false);
+    void preloadParentCatalog(false);
+  }
+  state.localRecent = recentProgress(RECENT_LIMIT);
+  state.searchHistory = readSearchHistory();
+  state.selectedRecentId = state.localRecent.length > 0 ? movieId(state.localRecent[0]) : "";
+  return fetchMovies(page, true);
+}
+
+export function mounted(page: LibraryContext): void {
+  page.state.focusCleanup = installRemoteFocus(page.rootSelector);
+}
+
+export function onShow(page: LibraryContext): void {
+  const { state } = page;
+  refreshProjectorLayout(() => {
+    state.safeTop = 0;
+  });
+  state.localRecent = recentProgress(RECENT_LIMIT);
+  state.updateInfo = currentUpdateInfo();
+  refocus(page);
+}
+
+export function onResize(page: LibraryContext): void {
+  page.state.safeTop = 0;
+  refocus(page);
+}
+
+/** True when the page handled the key; on home the page host's own back action applies. */
+export function onBackPress(page: LibraryContext): boolean {
+  const { section } = page.state;
+  if (section === "category" || section === "categoryHub" || section === "douban") {
+    backToCategories(page);
+    return true;
+  }
+  if (section !== "home") {
+    void selectSection(page, "home");
+    return true;
+  }
+  return false;
+}
+
+export function onUnload(page: LibraryContext): void {
+  const { state } = page;
+  state.requestId += 1;
+  const cleanup = state.focusCleanup;
+  state.focusCleanup = null;
+  if (cleanup) cleanup();
+}
