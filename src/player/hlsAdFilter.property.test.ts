@@ -1,4 +1,5 @@
 // Randomised checks of the sanitiser over generated, mutated and clean playlists.
+import { M3U8Parser, PlaylistLevelType } from "hls.js";
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { sanitizeInsertedHlsAds, type SanitizedPlaylist } from "./hlsAdFilter";
@@ -166,16 +167,19 @@ function checkSanitised(text: string, base: string): SanitizedPlaylist {
     if (trimmed.startsWith("#")) return withoutUriValues(written) === withoutUriValues(trimmed);
     return ABSOLUTE.test(written) || KEPT_PREFIX.test(written);
   };
+  // Lines of the output that are neither a kept line nor a carried state tag (one expect, not one a line).
+  const strays: string[] = [];
   let j = 0;
   for (const line of kept) {
     while (j < out.length && !writes(line, out[j])) {
-      expect(out[j]).toMatch(CARRIED);
+      if (!CARRIED.test(out[j])) strays.push(out[j]);
       j += 1;
     }
-    expect(j).toBeLessThan(out.length);
+    if (j >= out.length) strays.push(`missing: ${line}`);
     j += 1;
   }
-  for (; j < out.length; j += 1) expect(out[j]).toMatch(CARRIED);
+  for (; j < out.length; j += 1) if (!CARRIED.test(out[j])) strays.push(out[j]);
+  expect(strays).toEqual([]);
   if (ranges.length === 0) expect(out).toHaveLength(lines.length);
   return result;
 }
@@ -270,6 +274,33 @@ describe("sanitizeInsertedHlsAds keeps what governs each kept segment", () => {
         expect(strip(governing(result.text, base))).toEqual(strip(kept));
       }),
       { numRuns: 3000 },
+    );
+  });
+
+  it("lets hls.js read every kept fragment as it reads it in the source", () => {
+    const base = BASES[0];
+    const fragments = (text: string) =>
+      M3U8Parser.parseLevelPlaylist(text, base, 0, PlaylistLevelType.MAIN, 0, null).fragments.map((fragment) => {
+        const key = fragment.decryptdata;
+        return {
+          url: fragment.url,
+          init: fragment.initSegment?.url ?? null,
+          key: key ? `${key.method} ${key.uri} ${key.iv ? Array.from(key.iv, (byte) => byte.toString(16).padStart(2, "0")).join("") : "-"}` : null,
+          range: fragment.byteRange,
+          date: fragment.programDateTime === null ? null : Math.round(fragment.programDateTime),
+        };
+      });
+    fc.assert(
+      fc.property(governed, (text) => {
+        const cleaned = sanitizeInsertedHlsAds(text, base);
+        // Every segment address of these playlists is unique.
+        const lines = text.split("\n");
+        const ranges = cleaned.removedBlocks === 0 ? [] : detectAdBlocks([...lines]).ranges;
+        const removed = new Set(ranges.flatMap((range) => lines.slice(range.start, range.end).filter((line) => line && !line.startsWith("#")).map((line) => new URL(line, base).href)));
+        const kept = fragments(text).filter((fragment) => !removed.has(fragment.url));
+        expect(fragments(cleaned.text)).toEqual(kept);
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -1,3 +1,4 @@
+import { M3U8Parser, PlaylistLevelType } from "hls.js";
 import { describe, expect, it } from "vitest";
 import { sanitizeInsertedHlsAds } from "./hlsAdFilter";
 import { governing } from "./testSupport";
@@ -327,7 +328,7 @@ describe("what the removed lines leave in force", () => {
   const KEY = (uri: string, extra = "") => `#EXT-X-KEY:METHOD=AES-128,URI="${uri}"${extra}`;
   const m4s = (n: number, name = "main", seconds = 10) => [`#EXTINF:${seconds},`, `${name}${n}.m4s`];
 
-  it.each<[string, string[]]>([
+  const CASES: [string, string[]][] = [
     [
       "an fMP4 pre-roll with its own init segment, the content's standing in front of CUE-IN",
       ['#EXT-X-CUE-OUT:10', '#EXT-X-MAP:URI="ad/init.mp4"', ...m4s(1, "ad/", 5), ...m4s(2, "ad/", 5), '#EXT-X-MAP:URI="init.mp4"', "#EXT-X-CUE-IN", ...m4s(1), ...m4s(2)],
@@ -365,17 +366,42 @@ describe("what the removed lines leave in force", () => {
       ["#EXT-X-PROGRAM-DATE-TIME:2024-05-01T20:00:00.000Z", ...seg(1), ...seg(2), "#EXT-X-CUE-OUT:10", ...seg(9001, 5, "ad"), ...seg(9002, 5, "ad"), "#EXT-X-CUE-IN", ...seg(3), ...seg(4)],
     ],
     [
+      "a first program date after two blocks, which dates the segments before it backwards",
+      [...seg(1), "#EXT-X-CUE-OUT:10", ...seg(9001, 10, "ad"), "#EXT-X-CUE-IN", ...seg(2), "#EXT-X-CUE-OUT:10", ...seg(9002, 5, "ad"), "#EXT-X-CUE-IN", ...seg(3), "#EXT-X-PROGRAM-DATE-TIME:2024-05-01T20:00:00.000Z", ...seg(4)],
+    ],
+    [
       "the content's date standing inside the block",
       ["#EXT-X-PROGRAM-DATE-TIME:2024-05-01T20:00:00+08:00", ...seg(1), "#EXT-X-CUE-OUT:10", ...seg(9001, 10, "ad"), "#EXT-X-PROGRAM-DATE-TIME:2024-05-01T20:05:00+08:00", "#EXT-X-CUE-IN", ...seg(2), ...seg(3)],
     ],
-  ])("%s: every kept segment is governed as in the source", (_label, body) => {
+  ];
+  const isAd = (address: string) => /ad|ins/.test(address.slice(ABS.length - 5));
+
+  it.each(CASES)("%s: every kept segment is governed as in the source", (_label, body) => {
     const text = playlist(...body);
     const result = sanitizeInsertedHlsAds(text, BASE);
-    expect(result.removedBlocks).toBe(1);
+    expect(result.removedBlocks).toBeGreaterThan(0);
     const read = (playlistText: string) => governing(playlistText, BASE).map(({ address, state }) => ({ address, state }));
-    const source = read(text).filter((segment) => !/ad|ins/.test(segment.address.slice(ABS.length - 5)));
+    const source = read(text).filter((segment) => !isAd(segment.address));
     expect(read(result.text)).toEqual(source);
     expect(result.text).not.toMatch(/ad\/\d|ad900|ins300|ad\.ts/);
+  });
+
+  // The player's own parser reads the kept fragments of the copy as it reads them in the source.
+  it.each(CASES)("%s: hls.js reads each kept fragment as in the source", (_label, body) => {
+    const text = playlist(...body);
+    const fragments = (playlistText: string) =>
+      M3U8Parser.parseLevelPlaylist(playlistText, BASE, 0, PlaylistLevelType.MAIN, 0, null).fragments.map((fragment) => {
+        const key = fragment.decryptdata;
+        return {
+          url: fragment.url,
+          init: fragment.initSegment?.url ?? null,
+          key: key ? `${key.method} ${key.uri} ${key.iv ? Array.from(key.iv, (byte) => byte.toString(16).padStart(2, "0")).join("") : "-"}` : null,
+          range: fragment.byteRange,
+          date: fragment.programDateTime,
+        };
+      });
+    const source = fragments(text).filter((fragment) => !isAd(fragment.url));
+    expect(fragments(sanitizeInsertedHlsAds(text, BASE).text)).toEqual(source);
   });
 
   it("writes an explicit IV of the source's sequence number for each kept segment after a removal", () => {

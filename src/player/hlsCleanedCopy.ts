@@ -86,6 +86,12 @@ export function writeCleanedCopy(
   let dateMs = Number.NaN;
   let dateSeconds = 0;
   let pendingDate: { line: string; removed: boolean } | null = null;
+  // Players date the segments before the first PROGRAM-DATE-TIME backwards from it, over the removed
+  // segments too. Until it is known, where the copy must state a date (the first kept segment, the
+  // kept lines after each block) is noted with the seconds of the source standing before it.
+  let keptAny = false;
+  const dateSlots: { at: number; seconds: number }[] = [];
+  let firstDate: { ms: number; seconds: number; removedBefore: boolean } | null = null;
   // Output indices of the kept BYTERANGE and PROGRAM-DATE-TIME tags written since the last segment.
   const pendingTags: number[] = [];
   let removedBefore = false;
@@ -112,6 +118,8 @@ export function writeCleanedCopy(
           pendingDate.removed = false;
         } else if (!pendingDate && !Number.isNaN(dateMs)) {
           out.push(`#EXT-X-PROGRAM-DATE-TIME:${isoDate(dateMs + (secondsAtSegmentStart - dateSeconds) * 1000)}`);
+        } else if (!pendingDate && !firstDate) {
+          dateSlots.push({ at: out.length, seconds: secondsAtSegmentStart });
         }
         inRange = false;
         r += 1;
@@ -197,9 +205,12 @@ export function writeCleanedCopy(
           out.push(key.ivPrefix + IV_DIGITS.slice(hex.length) + hex);
         }
       }
+      if (!keptAny && !pendingDate && !firstDate) dateSlots.push({ at: out.length, seconds: secondsAtSegmentStart });
+      keptAny = true;
       out.push(resolveAddress(line, base));
       resuming = false;
     }
+    if (!firstDate && pendingDate) firstDate = { ms: dateMs, seconds: secondsAtSegmentStart, removedBefore };
     // The tags of the next segment begin here.
     secondsAtSegmentStart = seconds;
     previousEnd = pendingRange ? (pendingRange.offset ?? previousEnd) + pendingRange.length : 0;
@@ -209,6 +220,13 @@ export function writeCleanedCopy(
     sequence += 1;
   }
   if (inRange) for (const line of carried) out.push(line);
+  if (firstDate?.removedBefore && !Number.isNaN(firstDate.ms)) {
+    const { ms, seconds: datedAt } = firstDate;
+    for (let k = dateSlots.length - 1; k >= 0; k -= 1) {
+      const slot = dateSlots[k];
+      if (slot.seconds < datedAt) out.splice(slot.at, 0, `#EXT-X-PROGRAM-DATE-TIME:${isoDate(ms - (datedAt - slot.seconds) * 1000)}`);
+    }
+  }
   // An address the source also keeps outside the blocks is rightly served.
   if (removedAddresses.size > 0) {
     const lengths = new Set<number>();

@@ -11,12 +11,13 @@ export interface Governed {
 /**
  * What governs each segment of a playlist, as a player reads it: its init segment, its keys with the IV
  * each decrypts with (for whole-segment ciphers, the sequence number when the tag gives none), its byte
- * range and its date.
+ * range and its date (segments before the first program date dated backwards from it, as players do).
  */
 export function governing(text: string, base: string): Governed[] {
   const absolute = (value: string) => new URL(value, base).href;
   const attr = (line: string, name: string) => new RegExp(`(?:^|[:,])${name}=("[^"]*"|[^,]*)`).exec(line)?.[1]?.replace(/"/g, "") ?? null;
   const segments: Governed[] = [];
+  const read: { index: number; address: string; parts: string[]; at: number | null; duration: number }[] = [];
   let sequence = 0;
   let map = "none";
   let keys = new Map<string, { method: string; uri: string; iv: string | null }>();
@@ -50,13 +51,19 @@ export function governing(text: string, base: string): Governed[] {
         previousEnd = 0;
       }
       const at: number | null = pendingDate ?? date;
-      const dated = at === null || Number.isNaN(at) ? "" : new Date(Math.round(at)).toISOString();
-      segments.push({ index, address: absolute(line), state: [map, keyText, byterange, dated].join(" | ") });
+      read.push({ index, address: absolute(line), parts: [map, keyText, byterange], at, duration });
       date = at === null ? null : at + duration * 1000;
       pendingDate = null;
       range = null;
       sequence += 1;
     }
+  }
+  // Segments before the first dated one are dated backwards from it.
+  const first = read.findIndex((segment) => segment.at !== null);
+  for (let k = first - 1; k >= 0; k -= 1) read[k].at = read[k + 1].at! - read[k].duration * 1000;
+  for (const segment of read) {
+    const dated = segment.at === null || Number.isNaN(segment.at) ? "" : new Date(Math.round(segment.at)).toISOString();
+    segments.push({ index: segment.index, address: segment.address, state: [...segment.parts, dated].join(" | ") });
   }
   return segments;
 }
