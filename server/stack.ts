@@ -7,6 +7,7 @@ import { isIP } from "node:net";
 import { loadPairingToken, PAIR_QUERY } from "./access";
 import { openBundleStore } from "./bundles";
 import { openDocuments } from "./documents";
+import { limitsFromSettings } from "./hostLimits";
 import { createHostApp, type HostLimits } from "./hostApp";
 import { startDemo, type DemoServices } from "../demo/index";
 import { startDemoSources, type DemoSources } from "../demo/sourceStandIns";
@@ -84,7 +85,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await demo?.close();
   };
   try {
-    const given = options.settings ?? {};
+    const { limits: limitsSet, rest: given } = limitsFromSettings(options.settings ?? {});
     if (options.demoSources) {
       demoSources = await startDemoSources({ host: demoHost(host), origins: demo ? { media: demo.origins.media, douban: demo.origins.douban } : undefined });
     }
@@ -118,7 +119,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       // The demo's switches sit on a service origin the relay may reach; its callers must not flip them.
       closedServicePaths: demo ? ["/__demo"] : [],
       extraCa: demo?.tlsCa ? [demo.tlsCa] : [],
-      limits: options.limits,
+      limits: { ...limitsSet, ...options.limits },
     });
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();
