@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dockEntries, shouldFillListing, shownCategories, shownCategoryChips, tilePicture } from "./libraryView";
+import { dockEntries, scrollDelta, shouldFillListing, shownCategories, shownCategoryChips, tilePicture } from "./libraryView";
 import { testState } from "./testPage";
 import { CHILD_CATEGORIES } from "./tables";
 import type { LibraryState } from "./state";
@@ -53,5 +53,18 @@ describe("shouldFillListing", () => {
     ["the category hall", { section: "categories", movies: [row] }, false, false],
   ])("%s", (_label, fields, scrollable, expected) => {
     expect(shouldFillListing({ ...testState(), ...fields }, scrollable)).toBe(expected);
+  });
+});
+
+describe("scrollDelta", () => {
+  it.each<[string, [number, number, number, number, number], number]>([
+    ["inside with room", [100, 200, 0, 500, 40], 0],
+    ["half below the end", [450, 550, 0, 500, 40], 90],
+    ["just inside the end, without room", [380, 480, 0, 500, 40], 20],
+    ["above the start", [-60, 40, 0, 500, 40], -100],
+    ["taller than the area: aligned at its start", [100, 700, 0, 500, 40], 100],
+    ["the room shrinks to what the area leaves", [0, 90, 0, 100, 40], -5],
+  ])("%s", (_label, [start, end, viewStart, viewEnd, margin], expected) => {
+    expect(scrollDelta(start, end, viewStart, viewEnd, margin)).toBe(expected);
   });
 });

@@ -81,3 +81,16 @@ export function shouldFillListing(
   if (!GROWING_SECTIONS.includes(state.section)) return false;
   return state.section === "douban" || state.movies.length > 0;
 }
+
+/**
+ * How far a scroll area must move along one axis so that a control lies inside it with a margin to
+ * spare: positive forward, negative back, 0 when it already does. A control larger than the area is
+ * aligned at its start.
+ */
+export function scrollDelta(start: number, end: number, viewStart: number, viewEnd: number, margin: number): number {
+  const room = Math.max(0, Math.min(margin, (viewEnd - viewStart - (end - start)) / 2));
+  if (end - start > viewEnd - viewStart) return start - viewStart;
+  if (start < viewStart + room) return start - viewStart - room;
+  if (end > viewEnd - room) return end - viewEnd + room;
+  return 0;
+}
