@@ -56,3 +56,20 @@ test.describe("on the sofa", () => {
     await expect(page.locator(".resume-card")).toContainText("继续观看");
   });
 });
+
+test.describe("on a phone held sideways", () => {
+  test.use({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
+
+  test("the player leaves room for the episodes under the picture, and a touch on one plays it", async ({ page, app }) => {
+    await openHome(page, app);
+    await page.locator(".resume-card").tap();
+    await expect(page.locator('.player-page[data-video-state="playing"]')).toBeVisible({ timeout: 20_000 });
+    // The title line under the picture is on screen as the page opens, with no scrolling.
+    await expect(page.locator(".player-details__name")).toBeInViewport();
+    const second = page.locator(".episode-button", { hasText: "第02集" });
+    await second.scrollIntoViewIfNeeded();
+    await expect(second).toBeInViewport();
+    await second.tap();
+    await expect(page.locator(".episode-button.is-active")).toHaveText("第02集");
+  });
+});
