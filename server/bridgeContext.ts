@@ -35,7 +35,7 @@ export const DEFAULT_LIMITS: HostLimits = {
   maxRelayTimeoutMs: 120_000,
   maxDownloadBytes: 512 * 1024 * 1024,
   downloadStallMs: 60_000,
-  maxReadBytes: 256 * 1024 * 1024,
+  maxReadBytes: 64 * 1024 * 1024,
   maxWriteBytes: 8 * 1024 * 1024,
   // A real bundle is a few MiB; these leave room and no more.
   maxPackageBytes: 64 * 1024 * 1024,

@@ -45,6 +45,13 @@ describe("the documents folder", () => {
     expect(local.headers["content-security-policy"]).toContain("sandbox");
   });
 
+  it.each([0, 1, 2, 3, 196_607, 196_608, 400_001])("reads a file of %i bytes whole as a data address", async (size) => {
+    const bytes = Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + (i >> 8)) & 0xff));
+    await writeFile(join(host.documentsDir, `bytes-${size}.bin`), bytes);
+    const read = await post("/__host/files/read", { path: `bytes-${size}.bin` });
+    expect(read.json.dataUrl === `data:application/octet-stream;base64,${bytes.toString("base64")}`).toBe(true);
+  });
+
   it.each([
     ["lumtek_hls/vod_1.m3u8"],
     ["_doc/lumtek_hls/vod_1.m3u8"],

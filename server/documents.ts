@@ -1,7 +1,7 @@
 // The app's documents folder: one directory under the host's data directory. Every name is resolved
 // inside it; "..", absolute paths and links that lead out of it are refused.
 import { constants } from "node:fs";
-import { lstat, mkdir, open, readdir, readFile, realpath, stat } from "node:fs/promises";
+import { lstat, mkdir, open, readdir, realpath, stat } from "node:fs/promises";
 import { basename, dirname, join, sep } from "node:path";
 import { HostError, notFound } from "./errors";
 
@@ -255,10 +255,28 @@ export function mimeOf(name: string): string {
   return MIME[extension] ?? "application/octet-stream";
 }
 
-export async function readDataUrl(folder: DocumentsFolder, name: string, limit: number): Promise<string> {
+/**
+ * A file of the folder as the JSON answer `{ "dataUrl": "data:…;base64,…" }`, written piece by piece as
+ * the file is read, so a large file is never held whole (nor its base64 text) in memory.
+ */
+export async function dataUrlAnswer(folder: DocumentsFolder, name: string, limit: number): Promise<AsyncGenerator<string>> {
   const { relative, full } = await existingFile(folder, name);
-  const size = (await stat(full)).size;
-  if (size > limit) throw new HostError(413, "too_large", `${relative} is larger than ${limit} bytes`);
-  const bytes = await readFile(full);
-  return `data:${mimeOf(relative)};base64,${bytes.toString("base64")}`;
+  const handle = await open(full, constants.O_RDONLY | constants.O_NOFOLLOW);
+  const size = (await handle.stat()).size;
+  if (size > limit) {
+    await handle.close();
+    throw new HostError(413, "too_large", `${relative} is larger than ${limit} bytes`);
+  }
+  return (async function* () {
+    yield `{"dataUrl":"data:${mimeOf(relative)};base64,`;
+    let rest: Buffer = Buffer.alloc(0);
+    // pieces of a multiple of three bytes give base64 texts that join without padding in between
+    for await (const chunk of handle.createReadStream({ highWaterMark: 3 * 64 * 1024 }) as AsyncIterable<Buffer>) {
+      const bytes = rest.length ? Buffer.concat([rest, chunk]) : chunk;
+      const whole = bytes.length - (bytes.length % 3);
+      yield bytes.toString("base64", 0, whole);
+      rest = bytes.subarray(whole);
+    }
+    yield `${rest.toString("base64")}"}`;
+  })();
 }

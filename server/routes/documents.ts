@@ -2,8 +2,9 @@
 // files' local addresses under /__host/documents/.
 import type { FastifyInstance } from "fastify";
 import { createReadStream } from "node:fs";
+import { Readable } from "node:stream";
 import { stat } from "node:fs/promises";
-import { confine, getEntry, mimeOf, readDataUrl, relativeName, resolveFile, truncateFile, writeText, type EntryInfo } from "../documents";
+import { confine, dataUrlAnswer, getEntry, mimeOf, relativeName, resolveFile, truncateFile, writeText, type EntryInfo } from "../documents";
 import { HostError, notFound } from "../errors";
 import type { BridgeContext } from "../bridgeContext";
 
@@ -81,7 +82,11 @@ export function registerDocumentRoutes(app: FastifyInstance, context: BridgeCont
   app.post<{ Body: { path: string } }>(
     "/__host/files/read",
     { schema: { body: { type: "object", required: ["path"], additionalProperties: false, properties: { path: pathProperty } } } },
-    async (request) => ({ dataUrl: await readDataUrl(folder, request.body.path, limits.maxReadBytes) }),
+    async (request, reply) => {
+      const answer = await dataUrlAnswer(folder, request.body.path, limits.maxReadBytes);
+      reply.type("application/json; charset=utf-8").header("cache-control", "no-store");
+      return reply.send(Readable.from(answer));
+    },
   );
 
   // A file's local address. Served as a download-like resource: never run as a page of the host's origin.
