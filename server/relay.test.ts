@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, startTestHostServer, startUpstream, type TestHostServer, type Upstream } from "./testSupport";
 import { gzipSync } from "node:zlib";
+import { request } from "node:http";
 
 let service: Upstream;
 let stranger: Upstream;
@@ -179,6 +180,21 @@ describe("answers in flight", () => {
     );
     expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
     expect(answers.every((answer) => answer.json.body === body())).toBe(true);
+  });
+
+  it("gives back the room of a call whose page went away while it waited", async () => {
+    const held = call(small.base, "/__host/http", { body: { method: "GET", url: `${slow.origin}/held`, timeout: 1000 } });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    for (let i = 0; i < 3; i += 1) {
+      const gone = request({ hostname: "127.0.0.1", port: small.port, path: "/__host/http", method: "POST", headers: { "content-type": "application/json" } });
+      gone.on("error", () => undefined);
+      gone.end(JSON.stringify({ method: "GET", url: `${slow.origin}/text`, timeout: 5000 }));
+      setTimeout(() => gone.destroy(), 100);
+    }
+    await held;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const after = await call(small.base, "/__host/http", { body: { method: "GET", url: `${slow.origin}/text`, timeout: 2000 } });
+    expect([after.status, after.json.body === text]).toEqual([200, true]);
   });
 
   it("answers 503 relay_busy to a call that cannot get room within its time-out, and serves again after", async () => {

@@ -90,6 +90,10 @@ export function registerHttpRoutes(app: FastifyInstance, context: BridgeContext)
       const headers = outboundHeaders(request.body.headers ?? {}, [context.options.pairingToken]);
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort("timeout"), timeoutMs);
+      // A page that went away needs no answer: stop asking, stop waiting for room.
+      reply.raw.once("close", () => {
+        if (!reply.raw.writableFinished) controller.abort("cancelled");
+      });
       let reservation: Reservation | null = null;
       try {
         const answer = await sendOutbound({ method, url, headers, body, signal: controller.signal }, context.outbound);
@@ -111,7 +115,9 @@ export function registerHttpRoutes(app: FastifyInstance, context: BridgeContext)
         reservation.shrinkTo(size);
         const held = reservation;
         reservation = null;
-        reply.raw.once("close", () => held.release());
+        // Given back once the answer is written, or at once when the page has gone meanwhile.
+        if (reply.raw.destroyed || controller.signal.aborted) held.release();
+        else reply.raw.once("close", () => held.release());
         reply.type("application/json; charset=utf-8");
         return reply.send(Readable.from(answerJson({ status: answer.status, headers: pageHeaders(answer.headers), url: answer.url }, chunks)));
       } catch (error) {
