@@ -2,87 +2,21 @@
 // `data-focus`. Exactly one control carries the class `remote-focused`; arrows move it to the nearest
 // control in their direction, OK clicks it, touches follow it, and it is kept in view.
 //
-// The scoring and the choice of the best candidate are pure functions over points, so they are tested
-// without a page; the rest gathers what it needs from the element tree in one read pass and then writes.
+// The choice of the next control is pure (focusGeometry); the controls and their rectangles come from a
+// read that is kept across presses until the layout changes (focusLayout), so a press costs what is near
+// the mark rather than a pass over every control of the page.
 
-import { remoteKey, type RemoteArrow } from "../host/pages/keys";
+import { remoteKey } from "../host/pages/keys";
+import { type Direction, type Point, rectCenter } from "./focusGeometry";
+import { FOCUS_CLASS, FOCUS_MARKER, createFocusLayout, readCandidates, type CandidateView } from "./focusLayout";
 
-export type Direction = RemoteArrow;
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-/** Least offset, in px, for a candidate to count as lying in a direction. */
-const DIRECTION_SLACK = 2;
-/** Weight of the off-axis offset: a control straight ahead beats a nearer one off to the side. */
-const SECONDARY_WEIGHT = 2.15;
+export { chooseDirectionalCandidate, directionalDistance, rectCenter } from "./focusGeometry";
+export type { Direction, Point, Rect } from "./focusGeometry";
+export { FOCUS_CLASS, FOCUS_MARKER } from "./focusLayout";
 
 export const FIRST_FOCUS_DELAY = 80;
 export const REFRESH_DELAY = 30;
 export const ACTIVATION_GAP = 260;
-
-export const FOCUS_MARKER = "data-focus";
-export const FOCUS_CLASS = "remote-focused";
-
-export function rectCenter(rect: Rect): Point {
-  return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-}
-
-/** Score of moving from one centre to another in a direction; `Infinity` when it does not lie that way. */
-export function directionalDistance(from: Point, to: Point, direction: Direction): number {
-  const dx = to.x - from.x;
-  const dy = to.y - from.y;
-  switch (direction) {
-    case "left":
-      return dx < -DIRECTION_SLACK ? Math.abs(dx) + SECONDARY_WEIGHT * Math.abs(dy) : Infinity;
-    case "right":
-      return dx > DIRECTION_SLACK ? Math.abs(dx) + SECONDARY_WEIGHT * Math.abs(dy) : Infinity;
-    case "up":
-      return dy < -DIRECTION_SLACK ? Math.abs(dy) + SECONDARY_WEIGHT * Math.abs(dx) : Infinity;
-    case "down":
-      return dy > DIRECTION_SLACK ? Math.abs(dy) + SECONDARY_WEIGHT * Math.abs(dx) : Infinity;
-    default:
-      return Infinity;
-  }
-}
-
-/**
- * Index of the candidate that an arrow from `currentIndex` moves to, or -1 when none has a finite score.
- * Only a strictly lower score replaces the best so far, so equal scores go to the first in page order.
- * `eligible` is asked only about the best-scoring candidates, from the best down, until one is: the
- * same winner as filtering every candidate first, for the price of one or two checks.
- */
-export function chooseDirectionalCandidate(
-  centers: readonly Point[],
-  currentIndex: number,
-  direction: Direction,
-  eligible: (index: number) => boolean = () => true,
-): number {
-  const from = centers[currentIndex];
-  if (!from) return -1;
-  const scores = centers.map((center, i) => (i === currentIndex ? Infinity : directionalDistance(from, center, direction)));
-  for (;;) {
-    let best = -1;
-    let bestScore = Infinity;
-    for (let i = 0; i < scores.length; i += 1) {
-      if (scores[i] < bestScore) {
-        bestScore = scores[i];
-        best = i;
-      }
-    }
-    if (best < 0 || eligible(best)) return best;
-    scores[best] = Infinity;
-  }
-}
 
 /** Direction of an arrow key, or null for any other key (the same key table as the dialogs'). */
 export function arrowDirection(key: string, keyCode: number): Direction | null {
@@ -102,67 +36,24 @@ function hasElementTree(): boolean {
   return typeof document !== "undefined" && typeof window !== "undefined";
 }
 
-function resolveRoot(rootSelector: string): HTMLElement {
-  let root: Element | null;
+/** The first element a selector matches, or null (also for a selector that does not parse). */
+function firstMatch(scope: ParentNode, selector: string): Element | null {
+  if (!selector) return null;
   try {
-    root = rootSelector ? document.querySelector(rootSelector) : null;
+    return scope.querySelector(selector);
   } catch {
-    root = null;
+    return null;
   }
-  return (root as HTMLElement | null) ?? document.body;
 }
 
-interface Candidates {
-  elements: HTMLElement[];
-  rects: DOMRect[];
-  /** Whether the computed style lets the remote reach a control; asked lazily, remembered per press. */
-  styleAllows(index: number): boolean;
-}
-
-function styleAllowsReach(element: Element): boolean {
-  const style = getComputedStyle(element);
-  return style.visibility !== "hidden" && style.display !== "none" && style.pointerEvents !== "none";
-}
-
-/**
- * Every marked control under the root that is attached, enabled and of positive size, with its layout
- * rectangle, read in one pass with no writes. The computed-style test is left to `styleAllows`, because
- * reading 500 computed styles on every press costs more than the rest of the press.
- */
-function gatherCandidates(root: ParentNode): Candidates {
-  const elements: HTMLElement[] = [];
-  const rects: DOMRect[] = [];
-  const marked = root.querySelectorAll<HTMLElement>(`[${FOCUS_MARKER}]`);
-  for (let i = 0; i < marked.length; i += 1) {
-    const element = marked[i];
-    if (!element.isConnected || element.hasAttribute("disabled")) continue;
-    const rect = element.getBoundingClientRect();
-    if (!(rect.width > 0 && rect.height > 0)) continue;
-    elements.push(element);
-    rects.push(rect);
-  }
-  const verdicts: (boolean | undefined)[] = [];
-  return {
-    elements,
-    rects,
-    styleAllows(index) {
-      let verdict = verdicts[index];
-      if (verdict === undefined) verdict = verdicts[index] = styleAllowsReach(elements[index]);
-      return verdict;
-    },
-  };
-}
-
-function firstAllowed(candidates: Candidates): number {
-  for (let i = 0; i < candidates.elements.length; i += 1) if (candidates.styleAllows(i)) return i;
-  return -1;
+function resolveRoot(rootSelector: string): HTMLElement {
+  return (firstMatch(document, rootSelector) as HTMLElement | null) ?? document.body;
 }
 
 /** The controls of a root that the remote may reach, in page order. */
 export function focusableElements(root: ParentNode = document.body): HTMLElement[] {
   if (!hasElementTree()) return [];
-  const candidates = gatherCandidates(root);
-  return candidates.elements.filter((_, i) => candidates.styleAllows(i));
+  return readCandidates(root);
 }
 
 export function elementCenter(element: Element): Point {
@@ -177,10 +68,23 @@ function isOutsideWindow(rect: DOMRect): boolean {
 export function applyRemoteFocus(element: Element | null | undefined): void {
   if (!hasElementTree()) return;
   const target = element && element.isConnected ? (element as HTMLElement) : null;
-  // Everything that reads layout (the rectangle, and focus, which checks focusability) happens before
-  // the mark's class is written: once its transform has changed, any read would make the page lay
-  // itself out again inside the key handler.
-  const outside = target ? isOutsideWindow(target.getBoundingClientRect()) : false;
+  markElement(target, target ? target.getBoundingClientRect() : null);
+}
+
+/**
+ * The writes of a move, given the target's rectangle read before them. The scroll into view and focus
+ * (which checks focusability) come first, while the layout is still the one the rectangle was read from,
+ * and the mark's class last: nothing in the key handler then has to lay the page out again, and the
+ * frame after the key draws the scrolled page and the moved mark together.
+ */
+function markElement(target: HTMLElement | null, rect: DOMRect | null, carriers: Iterable<Element> = document.getElementsByClassName(FOCUS_CLASS)): void {
+  if (target && rect && isOutsideWindow(rect)) {
+    try {
+      target.scrollIntoView({ block: "nearest", inline: "nearest", behavior: "instant" as ScrollBehavior });
+    } catch {
+      target.scrollIntoView(false);
+    }
+  }
   if (target && typeof target.focus === "function") {
     try {
       target.focus({ preventScroll: true });
@@ -188,17 +92,9 @@ export function applyRemoteFocus(element: Element | null | undefined): void {
       target.focus();
     }
   }
-  const marked = document.querySelectorAll(`.${FOCUS_CLASS}`);
-  for (let i = 0; i < marked.length; i += 1) marked[i].classList.remove(FOCUS_CLASS);
+  for (const stale of [...carriers]) if (stale !== target) stale.classList.remove(FOCUS_CLASS);
   if (!target) return;
-  target.classList.add(FOCUS_CLASS);
-  if (outside) {
-    try {
-      target.scrollIntoView({ block: "nearest", inline: "nearest", behavior: "instant" as ScrollBehavior });
-    } catch {
-      target.scrollIntoView(false);
-    }
-  }
+  if (!target.classList.contains(FOCUS_CLASS)) target.classList.add(FOCUS_CLASS);
 }
 
 function isTextEntry(target: EventTarget | null): boolean {
@@ -211,18 +107,18 @@ function isTextEntry(target: EventTarget | null): boolean {
 }
 
 /** The element arrows start from: the focused marked control, else the marked one, else the first; -1 for none. */
-function currentIndex(candidates: Candidates): number {
-  const { elements } = candidates;
+function currentIndex(view: CandidateView, carriers: Iterable<Element>): number {
   const active = document.activeElement;
   const holder = active instanceof Element ? active.closest(`[${FOCUS_MARKER}]`) : null;
-  if (holder) {
-    const index = elements.indexOf(holder as HTMLElement);
-    if (index >= 0 && candidates.styleAllows(index)) return index;
+  const focused = view.indexOf(holder);
+  if (focused >= 0) return focused;
+  let first = -1;
+  for (const element of carriers) {
+    const index = view.indexOf(element);
+    if (index >= 0 && (first < 0 || index < first)) first = index;
   }
-  for (let i = 0; i < elements.length; i += 1) {
-    if (elements[i].classList.contains(FOCUS_CLASS) && candidates.styleAllows(i)) return i;
-  }
-  return firstAllowed(candidates);
+  if (first >= 0) return first;
+  return view.elements.length ? 0 : -1;
 }
 
 /** The candidate that holds input focus, or the one around the element that does. */
@@ -242,24 +138,42 @@ export function installRemoteFocus(rootSelector = "body"): () => void {
   if (activeFocusCleanup) activeFocusCleanup();
 
   const root = resolveRoot(rootSelector);
+  const layout = createFocusLayout(root);
   // On the monotonic clock: a wall clock set back would hold every OK until it caught up again.
   let lastActivation = -Infinity;
+
+  const move = (first: CandidateView, direction: Direction): void => {
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const view = attempt === 0 ? first : layout.read();
+      const index = currentIndex(view, layout.marked());
+      if (index < 0) return;
+      const next = view.choose(index, direction);
+      if (next < 0) return;
+      // The winner is read once more: should it not lie where the kept read says, the page changed in a
+      // way nothing announced, and the choice is made again on a fresh read.
+      const rect = view.confirm(next);
+      if (rect || attempt === 1) {
+        const target = view.elements[next];
+        markElement(target, rect ?? target.getBoundingClientRect(), layout.marked());
+        return;
+      }
+      layout.invalidate();
+    }
+  };
 
   const onKeyDown = (event: KeyboardEvent): void => {
     const direction = arrowDirection(event.key, event.keyCode);
     const activation = direction ? false : isActivationKey(event.key, event.keyCode);
     if (!direction && !activation) return;
     if (isTextEntry(event.target)) return;
-    const candidates = gatherCandidates(root);
-    const index = currentIndex(candidates);
+    const view = layout.read();
+    const index = currentIndex(view, layout.marked());
     if (index < 0) return;
-    const { elements, rects } = candidates;
 
     if (direction) {
       event.preventDefault();
       event.stopPropagation();
-      const next = chooseDirectionalCandidate(rects.map(rectCenter), index, direction, candidates.styleAllows);
-      if (next >= 0) applyRemoteFocus(elements[next]);
+      move(view, direction);
       return;
     }
 
@@ -272,7 +186,7 @@ export function installRemoteFocus(rootSelector = "body"): () => void {
     const now = performance.now();
     if (now - lastActivation < ACTIVATION_GAP) return;
     lastActivation = now;
-    const element = elements[index];
+    const element = view.elements[index];
     applyRemoteFocus(element);
     setTimeout(() => {
       if (element.isConnected && typeof element.click === "function") element.click();
@@ -293,6 +207,7 @@ export function installRemoteFocus(rootSelector = "body"): () => void {
   let firstFocusTimer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
     firstFocusTimer = null;
     applyRemoteFocus(focusableElements(root)[0] ?? null);
+    layout.prepare();
   }, FIRST_FOCUS_DELAY);
 
   const cleanup = (): void => {
@@ -300,6 +215,7 @@ export function installRemoteFocus(rootSelector = "body"): () => void {
     firstFocusTimer = null;
     document.removeEventListener("keydown", onKeyDown, true);
     for (const name of pointerEvents) root.removeEventListener(name, onPointer, { capture: true });
+    layout.dispose();
     if (activeFocusCleanup === cleanup) activeFocusCleanup = null;
   };
   activeFocusCleanup = cleanup;
@@ -312,12 +228,7 @@ export function refreshRemoteFocus(rootSelector = "body", preferredSelector = ""
   const root = resolveRoot(rootSelector);
   if (preferredSelector) {
     setTimeout(() => {
-      let preferred: Element | null;
-      try {
-        preferred = root.querySelector(preferredSelector);
-      } catch {
-        preferred = null;
-      }
+      const preferred = firstMatch(root, preferredSelector);
       if (preferred) applyRemoteFocus(preferred);
     }, REFRESH_DELAY);
     return;

@@ -1,0 +1,423 @@
+// The controls the remote may reach under one root, with their rectangles, read once per layout change
+// rather than once per key press.
+//
+// A read is kept until something says it is stale: a change of the element tree, of an attribute or of a
+// text under the root (or of an element that holds the root), a resize, a font or an image that loaded,
+// or a transition or animation that moves controls. Scrolling does not make it stale: the controls of one
+// scroll area move together, so a read remembers each area's scroll offsets and later adds how far the
+// area has scrolled since. The few controls whose rectangle changes without any of that (the marked
+// control, lifted by its mark, and the one that just lost it and settles back; sticky ones) are read
+// afresh at every press until they are at rest where they were read.
+import {
+  buildAxisIndex,
+  directionalDistance,
+  noCandidate,
+  offerCandidate,
+  rectCenter,
+  searchAxisIndex,
+  type AxisIndex,
+  type Direction,
+  type Point,
+  type Rect,
+} from "./focusGeometry";
+
+export const FOCUS_MARKER = "data-focus";
+export const FOCUS_CLASS = "remote-focused";
+
+/** Whether the computed style lets the remote reach a control. */
+export function styleAllowsReach(style: CSSStyleDeclaration): boolean {
+  return style.visibility !== "hidden" && style.display !== "none" && style.pointerEvents !== "none";
+}
+
+/** Whether a marked element is a candidate by its attributes and size (the style is asked separately). */
+function isSizedCandidate(element: HTMLElement, rect: DOMRect): boolean {
+  return element.isConnected && !element.hasAttribute("disabled") && rect.width > 0 && rect.height > 0;
+}
+
+/** Every control under the root that the remote may reach, in page order, read afresh. */
+export function readCandidates(root: ParentNode): HTMLElement[] {
+  const found: HTMLElement[] = [];
+  const marked = root.querySelectorAll<HTMLElement>(`[${FOCUS_MARKER}]`);
+  for (let i = 0; i < marked.length; i += 1) {
+    const element = marked[i];
+    if (isSizedCandidate(element, element.getBoundingClientRect()) && styleAllowsReach(getComputedStyle(element))) found.push(element);
+  }
+  return found;
+}
+
+/** A scroll area whose controls move together; `scroller` null is the window's fixed frame. */
+interface ScrollFrame {
+  scroller: Element | null;
+  outer: ScrollFrame | null;
+  /** The scroller's offsets when the controls were read. */
+  top: number;
+  left: number;
+  ids: number[];
+  index: AxisIndex | null;
+}
+
+interface Snapshot {
+  elements: HTMLElement[];
+  positions: Map<Element, number>;
+  rects: Rect[];
+  centers: Point[];
+  /** Each control's scroll frame; null for one that is read afresh each time (sticky). */
+  frameOf: (ScrollFrame | null)[];
+  frames: ScrollFrame[];
+  sticky: number[];
+}
+
+/** The candidates as they lie now, for one key press. */
+export interface CandidateView {
+  readonly elements: readonly HTMLElement[];
+  indexOf(element: Element | null): number;
+  rect(index: number): Rect;
+  /** The candidate an arrow from `current` moves to, or -1. */
+  choose(current: number, direction: Direction): number;
+  /** The candidate's rectangle read now, or null when it is not where the read said (the read is stale). */
+  confirm(index: number): DOMRect | null;
+}
+
+export interface FocusLayout {
+  read(): CandidateView;
+  /** Reads the candidates in idle time, unless a read is kept already. */
+  prepare(): void;
+  /** The elements of the page that carry the mark, as of the last read (kept from the tree's changes). */
+  marked(): Iterable<Element>;
+  invalidate(): void;
+  dispose(): void;
+}
+
+const SAME_RECT_TOLERANCE = 1e-6;
+/** How long after a press a change of the page has a fresh read prepared in idle time. */
+const PREPARE_WINDOW_MS = 10_000;
+const PREPARE_TIMEOUT_MS = 500;
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return (
+    Math.abs(a.left - b.left) <= SAME_RECT_TOLERANCE &&
+    Math.abs(a.top - b.top) <= SAME_RECT_TOLERANCE &&
+    Math.abs(a.width - b.width) <= SAME_RECT_TOLERANCE &&
+    Math.abs(a.height - b.height) <= SAME_RECT_TOLERANCE
+  );
+}
+
+function plainRect(rect: DOMRect): Rect {
+  return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+}
+
+function classTokens(value: string | null): string[] {
+  return (value ?? "")
+    .split(/\s+/)
+    .filter((token) => token && token !== FOCUS_CLASS)
+    .sort();
+}
+
+/** Whether a class change did nothing but add or remove the mark. */
+function onlyMarkChanged(before: string | null, after: string | null): boolean {
+  const a = classTokens(before);
+  const b = classTokens(after);
+  return a.length === b.length && a.every((token, i) => token === b[i]);
+}
+
+function scrolls(element: Element): boolean {
+  return element.scrollHeight > element.clientHeight || element.scrollWidth > element.clientWidth;
+}
+
+function isAnimating(element: Element): boolean {
+  return typeof element.getAnimations === "function" && element.getAnimations().length > 0;
+}
+
+export function createFocusLayout(root: HTMLElement): FocusLayout {
+  let snapshot: Snapshot | null = null;
+  /** Candidates to read afresh at the next press (mark toggled, focus moved, an image inside loaded). */
+  const unsettled = new Set<Element>();
+  /** Elements holding controls whose transitions or animations run now: no read is kept meanwhile. */
+  const moving = new Map<Element, number>();
+
+  // A fresh read is prepared while the page is idle, so the next press seldom pays for it: after the
+  // installation, and after a change that comes while the remote is in use.
+  let lastUse = -Infinity;
+  let idleRead: number | null = null;
+  const prepare = (): void => {
+    if (idleRead !== null || typeof requestIdleCallback !== "function") return;
+    idleRead = requestIdleCallback(
+      () => {
+        idleRead = null;
+        noteChanges(observer.takeRecords());
+        if (!snapshot && moving.size === 0) snapshot = readSnapshot();
+      },
+      { timeout: PREPARE_TIMEOUT_MS },
+    );
+  };
+
+  const invalidate = (): void => {
+    snapshot = null;
+    if (performance.now() - lastUse < PREPARE_WINDOW_MS) prepare();
+  };
+
+  const concerns = (node: Node | null): boolean => !!node && (root.contains(node) || node.contains(root));
+  const holdsCandidates = (element: Element): boolean => element.contains(root) || element.querySelector(`[${FOCUS_MARKER}]`) !== null;
+
+  // Every element of the page that carries the mark, so that moving it never searches the page.
+  const carriers = new Set<Element>(document.getElementsByClassName(FOCUS_CLASS));
+
+  const noteChanges = (records: MutationRecord[]): void => {
+    for (const record of records) {
+      if (record.type === "attributes" && record.attributeName === "class" && record.target instanceof Element) {
+        if (record.target.classList.contains(FOCUS_CLASS)) carriers.add(record.target);
+        else carriers.delete(record.target);
+      } else if (record.type === "childList" && record.addedNodes.length) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          if (node.classList.contains(FOCUS_CLASS)) carriers.add(node);
+          for (const inner of node.getElementsByClassName(FOCUS_CLASS)) carriers.add(inner);
+        }
+      }
+      const target = record.target instanceof Element ? record.target : record.target.parentElement;
+      if (!concerns(target)) continue;
+      if (record.type === "attributes" && record.attributeName === "class" && target && onlyMarkChanged(record.oldValue, target.getAttribute("class"))) {
+        // The mark lifts its control without moving any other: that one is read afresh until it settles.
+        // (Also while no snapshot is kept, so that the next one does not take a settling control as at rest.)
+        if (target.hasAttribute(FOCUS_MARKER)) unsettled.add(target);
+        else if (snapshot && holdsCandidates(target)) invalidate();
+        continue;
+      }
+      invalidate();
+    }
+  };
+  const observer = new MutationObserver(noteChanges);
+  observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true });
+
+  const holderOf = (node: EventTarget | null): Element | null => (node instanceof Element ? node.closest(`[${FOCUS_MARKER}]`) : null);
+
+  const onResize = (): void => invalidate();
+  const onLoaded = (event: Event): void => {
+    if (!snapshot || !concerns(event.target as Node)) return;
+    const holder = holderOf(event.target);
+    if (holder && snapshot.positions.has(holder)) unsettled.add(holder);
+    else invalidate();
+  };
+  const onFocusMoved = (event: Event): void => {
+    const holder = holderOf(event.target);
+    if (holder) unsettled.add(holder);
+  };
+  const onMotionStart = (event: Event): void => {
+    const target = event.target;
+    if (!(target instanceof Element) || !concerns(target)) return;
+    if (snapshot?.positions.has(target)) {
+      unsettled.add(target);
+      return;
+    }
+    if (!holdsCandidates(target)) return;
+    moving.set(target, (moving.get(target) ?? 0) + 1);
+    invalidate();
+  };
+  const onMotionEnd = (event: Event): void => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const count = moving.get(target);
+    if (count === undefined) return;
+    if (count <= 1) moving.delete(target);
+    else moving.set(target, count - 1);
+    invalidate();
+  };
+  const onFonts = (): void => invalidate();
+
+  window.addEventListener("resize", onResize);
+  document.addEventListener("load", onLoaded, true);
+  document.addEventListener("focusin", onFocusMoved, true);
+  document.addEventListener("focusout", onFocusMoved, true);
+  for (const name of ["transitionrun", "animationstart"]) document.addEventListener(name, onMotionStart, true);
+  for (const name of ["transitionend", "transitioncancel", "animationend", "animationcancel"]) document.addEventListener(name, onMotionEnd, true);
+  const fonts = typeof document.fonts?.addEventListener === "function" ? document.fonts : null;
+  fonts?.addEventListener("loadingdone", onFonts);
+
+  function readSnapshot(): Snapshot {
+    const viewport: ScrollFrame = { scroller: null, outer: null, top: 0, left: 0, ids: [], index: null };
+    const shot: Snapshot = { elements: [], positions: new Map(), rects: [], centers: [], frameOf: [], frames: [viewport], sticky: [] };
+    const frameMemo = new Map<Element, ScrollFrame | null>();
+
+    // The frame of the controls inside `node`: the nearest scroll area above them, or null when they
+    // stick (their place then follows the scroll in a way no offset tells).
+    const frameInside = (node: Element | null): ScrollFrame | null => {
+      if (!node) return viewport;
+      const known = frameMemo.get(node);
+      if (known !== undefined) return known;
+      const position = getComputedStyle(node).position;
+      let frame: ScrollFrame | null;
+      if (position === "sticky") frame = null;
+      else {
+        const outer = position === "fixed" ? viewport : frameInside(node.parentElement);
+        if (outer && scrolls(node)) {
+          frame = { scroller: node, outer, top: node.scrollTop, left: node.scrollLeft, ids: [], index: null };
+          shot.frames.push(frame);
+        } else frame = outer;
+      }
+      frameMemo.set(node, frame);
+      return frame;
+    };
+
+    const marked = root.querySelectorAll<HTMLElement>(`[${FOCUS_MARKER}]`);
+    for (let i = 0; i < marked.length; i += 1) {
+      const element = marked[i];
+      const rect = element.getBoundingClientRect();
+      if (!isSizedCandidate(element, rect)) continue;
+      const style = getComputedStyle(element);
+      if (!styleAllowsReach(style)) continue;
+      const id = shot.elements.length;
+      const frame = style.position === "sticky" ? null : style.position === "fixed" ? viewport : frameInside(element.parentElement);
+      shot.elements.push(element);
+      shot.positions.set(element, id);
+      shot.rects.push(plainRect(rect));
+      shot.centers.push(rectCenter(rect));
+      shot.frameOf.push(frame);
+      if (frame) frame.ids.push(id);
+      else shot.sticky.push(id);
+    }
+    // The marked and the focused control may be lifted or settling: read them afresh until at rest.
+    const focused = holderOf(document.activeElement);
+    if (focused) unsettled.add(focused);
+    for (const element of root.getElementsByClassName(FOCUS_CLASS)) unsettled.add(element);
+    return shot;
+  }
+
+  function read(): CandidateView {
+    lastUse = performance.now();
+    noteChanges(observer.takeRecords());
+    if (moving.size > 0) invalidate();
+    let shot = snapshot;
+    let fresh: Map<number, Rect> | null = null;
+    for (let attempt = 0; attempt < 2 && !fresh; attempt += 1) {
+      if (!shot) shot = snapshot = readSnapshot();
+      fresh = settle(shot);
+      if (!fresh) {
+        invalidate();
+        shot = null;
+      }
+    }
+    // A layout that never settles (two reads in a row disagree) is taken as read now.
+    if (!shot || !fresh) {
+      shot = snapshot = readSnapshot();
+      fresh = new Map();
+      unsettled.clear();
+    }
+    return viewOf(shot, fresh);
+  }
+
+  /**
+   * Reads the unsettled and the sticky controls afresh. A control back at rest is dropped from the
+   * unsettled ones when it lies where the snapshot says; when it does not, the snapshot is stale (null).
+   */
+  function settle(shot: Snapshot): Map<number, Rect> | null {
+    const fresh = new Map<number, Rect>();
+    const shifts = new Map<ScrollFrame, Point>();
+    const focused = holderOf(document.activeElement);
+    for (const element of [...unsettled]) {
+      const id = shot.positions.get(element);
+      if (id === undefined) {
+        unsettled.delete(element);
+        continue;
+      }
+      const rect = (element as HTMLElement).getBoundingClientRect();
+      if (!isSizedCandidate(element as HTMLElement, rect)) return null;
+      const atRest = !element.classList.contains(FOCUS_CLASS) && element !== focused && !isAnimating(element);
+      if (!atRest) {
+        fresh.set(id, plainRect(rect));
+        continue;
+      }
+      const frame = shot.frameOf[id];
+      if (frame && !sameRect(rect, shiftedRect(shot, id, frame, shifts))) return null;
+      unsettled.delete(element);
+    }
+    for (const id of shot.sticky) if (!fresh.has(id)) fresh.set(id, plainRect(shot.elements[id].getBoundingClientRect()));
+    return fresh;
+  }
+
+  return {
+    read,
+    prepare,
+    marked() {
+      for (const element of carriers) if (!element.isConnected || !element.classList.contains(FOCUS_CLASS)) carriers.delete(element);
+      return carriers;
+    },
+    invalidate,
+    dispose() {
+      if (idleRead !== null && typeof cancelIdleCallback === "function") cancelIdleCallback(idleRead);
+      idleRead = null;
+      observer.disconnect();
+      window.removeEventListener("resize", onResize);
+      document.removeEventListener("load", onLoaded, true);
+      document.removeEventListener("focusin", onFocusMoved, true);
+      document.removeEventListener("focusout", onFocusMoved, true);
+      for (const name of ["transitionrun", "animationstart"]) document.removeEventListener(name, onMotionStart, true);
+      for (const name of ["transitionend", "transitioncancel", "animationend", "animationcancel"]) {
+        document.removeEventListener(name, onMotionEnd, true);
+      }
+      fonts?.removeEventListener("loadingdone", onFonts);
+      snapshot = null;
+      unsettled.clear();
+      moving.clear();
+      carriers.clear();
+    },
+  };
+}
+
+/** How far a frame's controls have moved since they were read: the scroll of its area and of those around it. */
+function frameShift(frame: ScrollFrame, shifts: Map<ScrollFrame, Point>): Point {
+  const known = shifts.get(frame);
+  if (known) return known;
+  let shift: Point = { x: 0, y: 0 };
+  if (frame.scroller && frame.outer) {
+    const outer = frameShift(frame.outer, shifts);
+    shift = { x: outer.x + (frame.left - frame.scroller.scrollLeft), y: outer.y + (frame.top - frame.scroller.scrollTop) };
+  }
+  shifts.set(frame, shift);
+  return shift;
+}
+
+function shiftedRect(shot: Snapshot, id: number, frame: ScrollFrame, shifts: Map<ScrollFrame, Point>): Rect {
+  const rect = shot.rects[id];
+  const shift = frameShift(frame, shifts);
+  return { left: rect.left + shift.x, top: rect.top + shift.y, width: rect.width, height: rect.height };
+}
+
+function viewOf(shot: Snapshot, fresh: Map<number, Rect>): CandidateView {
+  const shifts = new Map<ScrollFrame, Point>();
+  const rect = (index: number): Rect => {
+    const now = fresh.get(index);
+    if (now) return now;
+    return shiftedRect(shot, index, shot.frameOf[index] as ScrollFrame, shifts);
+  };
+  const center = (index: number): Point => {
+    const now = fresh.get(index);
+    if (now) return rectCenter(now);
+    const shift = frameShift(shot.frameOf[index] as ScrollFrame, shifts);
+    const at = shot.centers[index];
+    return { x: at.x + shift.x, y: at.y + shift.y };
+  };
+  return {
+    elements: shot.elements,
+    indexOf: (element) => (element ? (shot.positions.get(element) ?? -1) : -1),
+    rect,
+    choose(current, direction) {
+      if (current < 0 || current >= shot.elements.length) return -1;
+      const from = center(current);
+      const best = noCandidate();
+      const skip = (id: number): boolean => id === current || fresh.has(id);
+      for (const frame of shot.frames) {
+        if (frame.ids.length === 0) continue;
+        frame.index ??= buildAxisIndex(frame.ids, shot.centers);
+        searchAxisIndex(frame.index, frameShift(frame, shifts), from, direction, skip, best);
+      }
+      for (const [id, now] of fresh) if (id !== current) offerCandidate(best, id, directionalDistance(from, rectCenter(now), direction));
+      return best.index;
+    },
+    confirm(index) {
+      const element = shot.elements[index];
+      if (!element) return null;
+      const now = element.getBoundingClientRect();
+      return isSizedCandidate(element, now) && sameRect(now, rect(index)) ? now : null;
+    },
+  };
+}
