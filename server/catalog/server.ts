@@ -84,7 +84,14 @@ export async function startCatalogGateway(options: CatalogGatewayOptions): Promi
     response.writeHead(status, { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(text), "cache-control": "no-store" });
     response.end(text);
   };
+  let hostName = "";
   const server = createServer((request, response) => {
+    // Only the relay calls the gateway, by its address; a page elsewhere that rebinds its own name to
+    // 127.0.0.1 sends that name and learns nothing of the family's sources.
+    if (String(request.headers.host ?? "").toLowerCase() !== hostName) {
+      response.shouldKeepAlive = false;
+      return send(response, 421, { code: 0, msg: "请求的地址不对" });
+    }
     void (async () => {
       const body = await readBody(request);
       if (body === null) return send(response, 413, { code: 0, msg: "请求过大" });
@@ -115,7 +122,8 @@ export async function startCatalogGateway(options: CatalogGatewayOptions): Promi
       resolve();
     });
   });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  hostName = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = `http://${hostName}`;
   return {
     origin,
     settings: {
