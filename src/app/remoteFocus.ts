@@ -206,7 +206,9 @@ export function installRemoteFocus(rootSelector = "body"): () => void {
 
   let firstFocusTimer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
     firstFocusTimer = null;
-    applyRemoteFocus(focusableElements(root)[0] ?? null);
+    // A control the page or the viewer marked in the meantime keeps the mark.
+    const candidates = focusableElements(root);
+    if (!candidates.some((element) => element.classList.contains(FOCUS_CLASS))) applyRemoteFocus(candidates[0] ?? null);
     layout.prepare();
   }, FIRST_FOCUS_DELAY);
 

@@ -73,3 +73,46 @@ test.describe("on a phone held sideways", () => {
     await expect(page.locator(".episode-button.is-active")).toHaveText("第02集");
   });
 });
+
+test.describe("back from the player", () => {
+  // Each: the section the title is opened from, and the keys from its first mark to a card.
+  const cases = [
+    { section: "search", card: ".result-card", keys: ["ArrowUp", "ArrowRight", "ArrowRight"] },
+    { section: "douban", card: ".douban-card", keys: ["ArrowUp", "ArrowRight"] },
+  ];
+  for (const { section, card, keys } of cases) {
+    test(`the card watched from ${section} holds the mark again`, async ({ page, app }) => {
+      await page.goto(`${app}#/pages/index/index?section=${section}`);
+      await expect(page.locator(".nav-brand.remote-focused")).toBeVisible();
+      await expect(page.locator(card).nth(4)).toBeVisible();
+      await press(page, ...keys);
+      const chosen = page.locator(`${card}.remote-focused`);
+      await expect(chosen).toBeVisible();
+      const title = (await chosen.locator(".card-title").textContent()) ?? "";
+      expect(title).not.toBe("");
+      await press(page, "Enter");
+      await expect(page.locator('.player-page[data-video-state="playing"]')).toBeVisible({ timeout: 20_000 });
+      await press(page, "Escape");
+      await expect(page.locator(`${card}.remote-focused .card-title`)).toHaveText(title);
+      await expect(page.locator(`${card}.remote-focused`)).toBeFocused();
+    });
+  }
+});
+
+test("what we watched is on the recent page, resumes from there, and its card holds the mark on the way back", async ({ page, app }) => {
+  await playFromHome(page, app);
+  const title = (await page.locator(".player-details__name").textContent()) ?? "";
+  await page.waitForTimeout(1500);
+  await press(page, "Escape");
+  await expect(page.locator(".resume-card")).toContainText(`继续观看${title}`);
+  await press(page, "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowLeft");
+  await expect(mark(page)).toHaveText("最近看过");
+  await press(page, "Enter");
+  await expect(page.locator(".queue-card").first()).toContainText(title);
+  await press(page, "ArrowUp");
+  await expect(page.locator(".queue-card.remote-focused")).toContainText(title);
+  await press(page, "Enter");
+  await expect(page.locator('.player-page[data-video-state="playing"]')).toBeVisible({ timeout: 20_000 });
+  await press(page, "Escape");
+  await expect(page.locator(".queue-card.remote-focused")).toContainText(title);
+});

@@ -21,6 +21,25 @@ export const PLAYER_PAGE = "/pages/player/player";
 export const RECENT_LIMIT = 30;
 const RESOLVE_TIMEOUT = 18000;
 
+/** Sections a title opened from comes back to with the same cards, where its card takes the mark again. */
+const RETURN_SECTIONS = ["search", "douban", "recent"];
+
+/**
+ * The selector of the card of the title last handed to the player, for a page that opens on a section
+ * the player returns to; empty when there is none.
+ */
+export function returningCardSelector(section: string): string {
+  if (!RETURN_SECTIONS.includes(section)) return "";
+  let id = "";
+  try {
+    const record = JSON.parse(host.storage.get(SELECTED_MOVIE_KEY) || "null") as unknown;
+    if (record && typeof record === "object") id = movieId(record as LibraryMovie);
+  } catch {
+    id = "";
+  }
+  return id ? `[data-movie-id="${id.replace(/["\\]/g, "\\$&")}"]` : "";
+}
+
 function field(row: object, key: string): unknown {
   return (row as Record<string, unknown>)[key];
 }

@@ -7,7 +7,7 @@ import { currentUpdateInfo } from "../../update/hotUpdate";
 import { fetchMovies } from "./listing";
 import { preloadParentCatalog } from "./categorySources";
 import { readSearchHistory } from "./searchHistory";
-import { RECENT_LIMIT } from "./opening";
+import { RECENT_LIMIT, returningCardSelector } from "./opening";
 import { afterRender, focusAccessInput, refocus } from "./pageFocus";
 import { backToCategories, selectSection } from "./sections";
 import { homeKeyword, isSection, movieId, type LibraryContext } from "./state";
@@ -39,7 +39,11 @@ export function onLoad(page: LibraryContext, query: Record<string, unknown> = {}
   state.localRecent = recentProgress(RECENT_LIMIT);
   state.searchHistory = readSearchHistory();
   state.selectedRecentId = state.localRecent.length > 0 ? movieId(state.localRecent[0]) : "";
-  return fetchMovies(page, true);
+  // Back from the player, the card of the title watched takes the mark once the cards are there.
+  const returning = returningCardSelector(state.section);
+  return fetchMovies(page, true).then(() => {
+    if (returning) refocus(page, returning);
+  });
 }
 
 export function mounted(page: LibraryContext): void {
