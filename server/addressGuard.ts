@@ -116,7 +116,8 @@ export function isClosedPath(url: URL, closed: readonly string[] = []): boolean 
       break;
     }
   }
-  const plain = path.replace(/[\\/]+/g, "/").toLowerCase();
+  // dot segments that decoding brought out are resolved as a server would
+  const plain = new URL(path.replace(/[\\/]+/g, "/").replace(/^(?!\/)/, "/"), "http://closed.invalid").pathname.toLowerCase();
   return closed.some((prefix) => plain.startsWith(prefix.toLowerCase()));
 }
 

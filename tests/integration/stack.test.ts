@@ -41,7 +41,7 @@ describe("the stack", () => {
     expect(await (await fetch(`${stack.url}__host/settings`)).json()).toEqual(injected);
   });
 
-  it.each(["/__demo/faults/primary", "/%5F_demo/faults/primary", "/__DEMO/faults/primary", "//__demo/faults/primary", "/x/../__demo/faults/primary", "/%255F_demo/faults/primary"])(
+  it.each(["/__demo/faults/primary", "/%5F_demo/faults/primary", "/__DEMO/faults/primary", "//__demo/faults/primary", "/x/../__demo/faults/primary", "/%255F_demo/faults/primary", "/x/%252e%252e/__demo/faults/primary"])(
     "never relays to the demo's switches: %s",
     async (path) => {
       const answer = await bridge<{ error?: { code: string } }>(stack, "/__host/http", {
