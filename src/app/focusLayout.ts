@@ -65,6 +65,8 @@ interface Snapshot {
   frameOf: (ScrollFrame | null)[];
   frames: ScrollFrame[];
   sticky: number[];
+  /** Controls that were lifted or settling when read: where they rest is taken once they do. */
+  restingUnknown: Set<Element>;
 }
 
 /** The candidates as they lie now, for one key press. */
@@ -235,7 +237,7 @@ export function createFocusLayout(root: HTMLElement): FocusLayout {
 
   function readSnapshot(): Snapshot {
     const viewport: ScrollFrame = { scroller: null, outer: null, top: 0, left: 0, ids: [], index: null };
-    const shot: Snapshot = { elements: [], positions: new Map(), rects: [], centers: [], frameOf: [], frames: [viewport], sticky: [] };
+    const shot: Snapshot = { elements: [], positions: new Map(), rects: [], centers: [], frameOf: [], frames: [viewport], sticky: [], restingUnknown: new Set() };
     const frameMemo = new Map<Element, ScrollFrame | null>();
 
     // The frame of the controls inside `node`: the nearest scroll area above them, or null when they
@@ -279,6 +281,7 @@ export function createFocusLayout(root: HTMLElement): FocusLayout {
     const focused = holderOf(document.activeElement);
     if (focused) unsettled.add(focused);
     for (const element of root.getElementsByClassName(FOCUS_CLASS)) unsettled.add(element);
+    for (const element of unsettled) if (shot.positions.has(element)) shot.restingUnknown.add(element);
     return shot;
   }
 
@@ -327,7 +330,15 @@ export function createFocusLayout(root: HTMLElement): FocusLayout {
         continue;
       }
       const frame = shot.frameOf[id];
-      if (frame && !sameRect(rect, shiftedRect(shot, id, frame, shifts))) return null;
+      if (frame && shot.restingUnknown.has(element)) {
+        // Read while lifted: its place at rest is where it is now, less the scroll since the read.
+        const shift = frameShift(frame, shifts);
+        const resting = { left: rect.left - shift.x, top: rect.top - shift.y, width: rect.width, height: rect.height };
+        shot.rects[id] = resting;
+        shot.centers[id] = rectCenter(resting);
+        frame.index = null;
+        shot.restingUnknown.delete(element);
+      } else if (frame && !sameRect(rect, shiftedRect(shot, id, frame, shifts))) return null;
       unsettled.delete(element);
     }
     for (const id of shot.sticky) if (!fresh.has(id)) fresh.set(id, plainRect(shot.elements[id].getBoundingClientRect()));
