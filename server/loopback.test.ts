@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connect, createServer, type Server } from "node:net";
 import { writeFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
+import { createLoopbackRegistry, destroyAllListeners, startListener } from "./loopback";
 import { call, freePort, startTestHostServer, type TestHostServer } from "./testSupport";
 
 let host: TestHostServer;
@@ -158,5 +159,21 @@ it("past the cap, starting a listener closes the oldest one instead of failing",
     for (const port of ports.slice(1)) expect((await rawExchange(port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`)).toString()).toContain("#EXTM3U");
   } finally {
     await small.close();
+  }
+});
+
+it("started all at once, listeners never pass the cap", async () => {
+  const registry = createLoopbackRegistry(2);
+  const ports: number[] = [];
+  while (ports.length < 8) {
+    const port = await freePort();
+    if (!ports.includes(port)) ports.push(port);
+  }
+  try {
+    await Promise.all(ports.map((port) => startListener(registry, port, filePath, "t")));
+    const open = await Promise.all(ports.map((port) => rawExchange(port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`).then(() => port, () => null)));
+    expect([registry.listeners.size, open.filter((port) => port !== null).length]).toEqual([2, 2]);
+  } finally {
+    destroyAllListeners(registry);
   }
 });

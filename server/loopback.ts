@@ -119,12 +119,6 @@ export function validateListenOptions(port: unknown, token: unknown): { port: nu
 
 export async function startListener(registry: LoopbackRegistry, port: number, filePath: string, token: string, path?: string): Promise<LoopbackListenerRecord> {
   if (registry.listeners.has(port)) throw new HostError(409, "port_in_use", `port ${port} is in use`);
-  // A page that reloads cannot destroy the listeners of its previous life; past the cap the oldest goes,
-  // so those leftovers never block a new start.
-  while (registry.listeners.size >= registry.maxListeners) {
-    const oldest = registry.listeners.keys().next().value as number;
-    destroyListener(registry, oldest, true);
-  }
   const server = createServer({ allowHalfOpen: true });
   const record: LoopbackListenerRecord = { port, filePath, token, path, server, sockets: new Set() };
   server.on("connection", (socket) => answer(record, socket));
@@ -140,6 +134,13 @@ export async function startListener(registry: LoopbackRegistry, port: number, fi
   if (registry.listeners.has(port)) {
     server.close();
     throw new HostError(409, "port_in_use", `port ${port} is in use`);
+  }
+  // A page that reloads cannot destroy the listeners of its previous life; past the cap the oldest goes,
+  // so those leftovers never block a new start. Made room for once bound, so starts that were binding at
+  // the same time cannot each find room and pass the cap together.
+  while (registry.listeners.size >= registry.maxListeners) {
+    const oldest = registry.listeners.keys().next().value as number;
+    destroyListener(registry, oldest, true);
   }
   registry.listeners.set(port, record);
   return record;
