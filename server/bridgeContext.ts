@@ -26,6 +26,8 @@ export interface HostLimits {
   /** What the documents folder may hold as a whole. */
   maxDocumentsBytes: number;
   maxListeners: number;
+  /** Time a caller has to send a whole request, its head and body; a slower one is cut off with 408. */
+  requestWaitMs: number;
 }
 
 export const DEFAULT_LIMITS: HostLimits = {
@@ -43,6 +45,8 @@ export const DEFAULT_LIMITS: HostLimits = {
   maxPackageEntries: 20_000,
   maxDocumentsBytes: 1024 * 1024 * 1024,
   maxListeners: 16,
+  // The largest body taken is 1 MiB: a caller on the slowest home network sends it well within this.
+  requestWaitMs: 30_000,
 };
 
 export interface HostAppOptions {

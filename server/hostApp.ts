@@ -64,8 +64,13 @@ export function pageSettings(settings: Record<string, unknown>): Record<string, 
 
 export async function createHostApp(options: HostAppOptions): Promise<FastifyInstance> {
   const limits: HostLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  // A caller that sends its head or its body a byte at a time would otherwise hold its connection for
+  // as long as it likes (the framework turns the request time-out off), and enough of them the host.
+  const requestWaitMs = limits.requestWaitMs;
   const app = Fastify({
     logger: false,
+    requestTimeout: requestWaitMs,
+    http: { requestTimeout: requestWaitMs, headersTimeout: requestWaitMs, connectionsCheckingInterval: Math.min(5_000, Math.ceil(requestWaitMs / 4)) },
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
   });
