@@ -16,7 +16,7 @@ export {
   type DoubanSubject,
 } from "./catalog/model";
 export { DEMO_PERFORMER_GROUPS, DEMO_TYPE_IDS, rootTypeOf, typeName } from "./catalog/drafts";
-export { DEMO_LANDMARKS } from "./catalog/landmarks";
+export { DEMO_LANDMARKS, PLAYLIST_SHAPE_EPISODES } from "./catalog/landmarks";
 export { sampleCatalog } from "./catalog/sample";
 export { providerCatalog, providerOnlyTitles } from "./catalog/providerOnly";
 export { doubanSubjects } from "./catalog/douban";

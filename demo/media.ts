@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { posterSvg, type DemoStreamKind, type DemoTitle } from "./catalog";
 import { text, type DemoAnswer, type DemoIncoming } from "./http";
+import { shapeStreams, type ShapeStreams } from "./mediaShapes";
 
 export const MEDIA_DIR = fileURLToPath(new URL("./media/", import.meta.url));
 
@@ -131,8 +132,8 @@ function rangeAnswer(file: Buffer, range: string | undefined, type: string): Dem
   return { status: 206, headers: { ...base, "content-range": `bytes ${start}-${end}/${file.length}` }, body: file.subarray(start, end + 1) };
 }
 
-export function mediaHandler(fixtures: MediaFixtures, titles: () => DemoTitle[]) {
-  const lists = playlists(fixtures);
+export function mediaHandler(fixtures: MediaFixtures, titles: () => DemoTitle[], shapes: ShapeStreams = shapeStreams(fixtures)) {
+  const lists = { ...playlists(fixtures), ...shapes.playlists };
   return (request: DemoIncoming): DemoAnswer | null => {
     if (request.method !== "GET") return null;
     const path = request.url.pathname;
@@ -143,6 +144,8 @@ export function mediaHandler(fixtures: MediaFixtures, titles: () => DemoTitle[])
       if (target !== undefined) return { status: 302, headers: { location: `/hls/${target}${request.url.search}`, "cache-control": "no-store" }, body: "" };
       const playlist = Object.hasOwn(lists, rest) ? lists[rest] : undefined;
       if (playlist !== undefined) return text(200, playlist, HLS_TYPE, { "cache-control": "public, max-age=60" });
+      const built = Object.hasOwn(shapes.files, rest) ? shapes.files[rest] : undefined;
+      if (built !== undefined) return rangeAnswer(built, request.headers.range, rest.endsWith(".bin") ? "application/octet-stream" : "video/mp2t");
       const file = rest.slice(rest.lastIndexOf("/") + 1);
       const known = rest.includes("/") && Object.keys(lists).some((key) => key.startsWith(rest.slice(0, rest.indexOf("/") + 1)));
       const zero = ZERO_NUMBERED_ADS.indexOf(file);

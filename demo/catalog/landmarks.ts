@@ -1,7 +1,7 @@
 // The titles with a purpose: the library's default keywords, long series, every play data shape the
 // player reads, matching edge cases, streams that fail, identifiers the child edition hides.
 import { FAMOUS, FILM_TAILS, SERIES_HEADS, TYPE_SPECS, hlsOnly, playGroup, type Draft } from "./drafts";
-import { mp4Url, streamUrl } from "./model";
+import { mp4Url, streamUrl, type DemoStreamKind } from "./model";
 
 /** Titles with a purpose: default keywords, long series, every play data shape, matching edge cases. */
 export function specialDrafts(): Draft[] {
@@ -143,6 +143,36 @@ export function specialDrafts(): Draft[] {
   return drafts;
 }
 
+/** The episodes of the playlist-shapes series: each a playlist shape real providers hand out. */
+export const PLAYLIST_SHAPE_EPISODES: readonly { name: string; kind: DemoStreamKind }[] = [
+  { name: "广告从零编号", kind: "cue-zero" },
+  { name: "清单跳转", kind: "moved" },
+  { name: "主清单跳转", kind: "moved-master" },
+  { name: "加密分片", kind: "keyed" },
+  { name: "块内状态", kind: "state" },
+  { name: "章节标记", kind: "chapter" },
+  { name: "整段广告", kind: "all-ad" },
+  { name: "独立音轨", kind: "split-audio" },
+];
+
+/**
+ * Titles on the playlist shapes the ad filter meets in the wild. Appended after every other title, so
+ * adding them changed no earlier title's id, fields or update time.
+ */
+export function shapeDrafts(): Draft[] {
+  return [
+    {
+      id: 205, name: "片源测试：八种清单", typeId: 20, episodes: PLAYLIST_SHAPE_EPISODES.length, remarks: "全8集", year: "2026",
+      actors: ["王海生", "李雨桐"], classes: ["纪录", "科学"],
+      blurb: "同一段风景，用八种不同写法的播放清单送到电视上：跳转、加密、整段广告、独立音轨……每一集都应当顺畅播放。",
+      play: (o, d) => ({
+        vod_play_from: "demo_m3u8",
+        vod_play_url: PLAYLIST_SHAPE_EPISODES.map((episode, k) => `${episode.name}$${streamUrl(o, episode.kind, d.id, k + 1)}`).join("#"),
+      }),
+    },
+  ];
+}
+
 /** Ids of the titles that tests and demos reach for by name. */
 export const DEMO_LANDMARKS = Object.freeze({
   parentsLove: 101,
@@ -169,4 +199,5 @@ export const DEMO_LANDMARKS = Object.freeze({
   missingStream: 158,
   mp4Only: 159,
   noSource: 160,
+  playlistShapes: 205,
 });

@@ -94,6 +94,14 @@ export const DEMO_STREAM_KINDS = [
   "nested4", // four master levels: one too many for the ad filter
   "cue-open", // CUE-OUT that is never closed
   "missing", // 404
+  "cue-zero", // the cue block with its ad segments numbered from 0
+  "moved", // answered by a redirect to the disc stream's folder
+  "moved-master", // answered by a redirect to the master's folder
+  "keyed", // AES-128 segments with implicit IVs around a cue block
+  "state", // key, date and byte range of the segment after a cue block written inside it
+  "chapter", // clean, with a DATERANGE whose ID holds "ad" inside a word
+  "all-ad", // nothing but a cue block
+  "split-audio", // master whose variant has an audio rendition of its own; the video carries a cue block
 ] as const;
 export type DemoStreamKind = (typeof DEMO_STREAM_KINDS)[number];
 

@@ -1,7 +1,7 @@
 // The maker's playable catalog: the landmark titles first, then the generated ones.
 import { toTitle } from "./drafts";
 import { generatedDrafts, kidsToonDrafts } from "./generated";
-import { specialDrafts } from "./landmarks";
+import { shapeDrafts, specialDrafts } from "./landmarks";
 import { DEFAULT_DEMO_ORIGINS, originsKey, seeded, type DemoOrigins, type DemoTitle } from "./model";
 
 const catalogCache = new Map<string, DemoTitle[]>();
@@ -18,7 +18,7 @@ export function sampleCatalog(origins: DemoOrigins = DEFAULT_DEMO_ORIGINS): Demo
   const specials = specialDrafts();
   const taken = new Set(specials.map((draft) => draft.name));
   const generated = generatedDrafts(taken, random, 301);
-  const drafts = [...specials, ...generated, ...kidsToonDrafts(taken, generated[generated.length - 1].id + 1)];
+  const drafts = [...specials, ...generated, ...kidsToonDrafts(taken, generated[generated.length - 1].id + 1), ...shapeDrafts()];
   // Specials first in update order, so the home listing shows the default keyword titles and edge cases.
   const rows = drafts.map((draft, rank) => toTitle(origins, draft, rank, random));
   catalogCache.set(key, rows);

@@ -87,6 +87,9 @@ describe("prepareLocalAdFreeHls on the demo streams", () => {
   it.each([
     ["clean", "clean"],
     ["nested3", "three master levels above a clean playlist"],
+    ["chapter", "a DATERANGE whose ID holds \"ad\" inside a word"],
+    ["all-ad", "nothing but a cue block"],
+    ["split-audio", "a variant with an audio rendition of its own"],
   ])("the %s stream (%s) plays from its own address, inspected", async (kind) => {
     const result = await prepareLocalAdFreeHls(streams[kind]);
     expect(result).toEqual({
