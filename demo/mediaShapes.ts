@@ -7,7 +7,6 @@
 // - all-ad: nothing but a cue block;
 // - split-audio: a master whose variant takes its sound from an audio rendition of its own.
 import { createCipheriv, randomBytes } from "node:crypto";
-import type { MediaFixtures } from "./media";
 
 export interface ShapeStreams {
   /** Playlists by their path below /hls/. */
@@ -19,6 +18,13 @@ export interface ShapeStreams {
 interface Segment {
   file: string;
   duration: number;
+}
+
+/** The committed segments, as the media service loads them. */
+interface Fixtures {
+  main: Segment[];
+  ad: Segment[];
+  bytes: Map<string, Buffer>;
 }
 
 const HEAD = ["#EXTM3U", "#EXT-X-TARGETDURATION:2", "#EXT-X-MEDIA-SEQUENCE:0", "#EXT-X-PLAYLIST-TYPE:VOD"];
@@ -36,7 +42,7 @@ export function sealSegment(bytes: Buffer, key: Buffer, sequence: number): Buffe
   return Buffer.concat([cipher.update(bytes), cipher.final()]);
 }
 
-function bytesOf(fixtures: MediaFixtures, segment: Segment): Buffer {
+function bytesOf(fixtures: Fixtures, segment: Segment): Buffer {
   const bytes = fixtures.bytes.get(segment.file);
   if (!bytes) throw new Error(`demo media: no segment ${segment.file}`);
   return bytes;
@@ -44,7 +50,7 @@ function bytesOf(fixtures: MediaFixtures, segment: Segment): Buffer {
 
 const sealedName = (segment: Segment) => segment.file.replace(/^[a-z]+_/, "sealed_");
 
-export function shapeStreams(fixtures: MediaFixtures, newKey: () => Buffer = () => randomBytes(16)): ShapeStreams {
+export function shapeStreams(fixtures: Fixtures, newKey: () => Buffer = () => randomBytes(16)): ShapeStreams {
   const playlists: Record<string, string> = {};
   const files: Record<string, Buffer> = {};
   const cueAt = 6;

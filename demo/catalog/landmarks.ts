@@ -162,8 +162,9 @@ export const PLAYLIST_SHAPE_EPISODES: readonly { name: string; kind: DemoStreamK
 export function shapeDrafts(): Draft[] {
   return [
     {
-      id: 205, name: "片源测试：八种清单", typeId: 20, episodes: PLAYLIST_SHAPE_EPISODES.length, remarks: "全8集", year: "2026",
-      actors: ["王海生", "李雨桐"], classes: ["纪录", "科学"],
+      id: 205, name: "片源测试：八种清单", typeId: 13, episodes: PLAYLIST_SHAPE_EPISODES.length, remarks: "全8集", year: "2026",
+      // No genre words: a test series stays out of the curated lists and the hubs built from them.
+      actors: ["王海生", "李雨桐"], classes: [],
       blurb: "同一段风景，用八种不同写法的播放清单送到电视上：跳转、加密、整段广告、独立音轨……每一集都应当顺畅播放。",
       play: (o, d) => ({
         vod_play_from: "demo_m3u8",
