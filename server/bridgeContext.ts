@@ -28,6 +28,8 @@ export interface HostLimits {
   maxListeners: number;
   /** Time a caller has to send a whole request, its head and body; a slower one is cut off with 408. */
   requestWaitMs: number;
+  /** Connections one other machine may hold open at once; callers on this machine are not counted. */
+  maxConnectionsPerCaller: number;
 }
 
 export const DEFAULT_LIMITS: HostLimits = {
@@ -47,6 +49,8 @@ export const DEFAULT_LIMITS: HostLimits = {
   maxListeners: 16,
   // The largest body taken is 1 MiB: a caller on the slowest home network sends it well within this.
   requestWaitMs: 30_000,
+  // A browser opens six connections to a host, a few tabs of it a few dozen.
+  maxConnectionsPerCaller: 64,
 };
 
 export interface HostAppOptions {

@@ -4,7 +4,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from "@fastify/static";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { checkCall, mayCall, type CallInfo } from "./access";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
+import { checkCall, isLocalCaller, mayCall, type CallInfo } from "./access";
 import { normalizeOrigin, serviceOriginsOf } from "./addressGuard";
 import { DEFAULT_LIMITS, type BridgeContext, type HostAppOptions, type HostLimits } from "./bridgeContext";
 import { folderBytes } from "./documents";
@@ -62,6 +64,29 @@ export function pageSettings(settings: Record<string, unknown>): Record<string, 
   return { ...settings, [BRIDGE_MARKER]: "1" };
 }
 
+/**
+ * Closes a new connection at once when its caller (another machine) already holds `max` open, so one
+ * machine that opens connection after connection cannot use up the host's and keep the family's out.
+ */
+export function limitConnectionsPerCaller(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const caller = socket.remoteAddress;
+    if (!caller || isLocalCaller(caller)) return;
+    const count = open.get(caller) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(caller, count + 1);
+    socket.once("close", () => {
+      const left = (open.get(caller) ?? 1) - 1;
+      if (left > 0) open.set(caller, left);
+      else open.delete(caller);
+    });
+  });
+}
+
 export async function createHostApp(options: HostAppOptions): Promise<FastifyInstance> {
   const limits: HostLimits = { ...DEFAULT_LIMITS, ...options.limits };
   // A caller that sends its head or its body a byte at a time would otherwise hold its connection for
@@ -74,6 +99,7 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
   });
+  limitConnectionsPerCaller(app.server, limits.maxConnectionsPerCaller);
   const registry = createLoopbackRegistry(limits.maxListeners);
   options.documents.quota = { limit: limits.maxDocumentsBytes, used: await folderBytes(options.documents.root) };
   const allowedOrigins = new Set([...serviceOriginsOf(options.settings), ...(options.serviceOrigins ?? []).map(normalizeOrigin)]);
