@@ -128,7 +128,10 @@ describe("what the app's page is given", () => {
     ["/__host/documents/playlist.m3u8", "cross-site", 403],
     ["/__host/documents/playlist.m3u8", "same-origin", 200],
     ["/__host/documents/playlist.m3u8", "none", 200],
+    ["/__host/documents/playlist.m3u8", "same-site", 403],
     ["/__host/settings", "cross-site", 403],
+    ["/__host/settings", "same-site", 403],
+    ["/__host/settings", "same-origin", 200],
   ])("a read of %s marked %s gets %s", async (path, site, status) => {
     const answer = await call(host.base, path, { headers: { "sec-fetch-site": site } });
     expect(answer.status).toBe(status);

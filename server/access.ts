@@ -74,8 +74,10 @@ export function checkCall(call: CallInfo, token: string, boundHost: string): voi
     throw new HostError(401, "pairing_required", "this call needs the pairing token the host printed at start");
   }
   // A no-cors read from another site's page (an <img>, <script> or <video> with a bridge address) sends
-  // no Origin; the browser's fetch metadata still names it.
-  if (call.headers["sec-fetch-site"] === "cross-site") {
+  // no Origin; the browser's fetch metadata still names it. "same-site" is another port of the same name
+  // (another service on this machine): the host's own pages are always "same-origin".
+  const site = call.headers["sec-fetch-site"];
+  if (site === "cross-site" || site === "same-site") {
     throw new HostError(403, "foreign_origin", "bridge calls are taken only from the host's own pages");
   }
   if (paired) return;
