@@ -169,7 +169,7 @@ describe("prepareLocalAdFreeHls: serving a cleaned copy", () => {
     expect(result.error).toBeUndefined();
     expect(result.filtered).toBe(filtered);
     // Played as it is, the source's own master keeps every rendition.
-    if (!filtered) expect(result).toEqual({ url: `${CDN}show/master.m3u8`, originalUrl: `${CDN}show/master.m3u8`, removedDuration: 0, removedBlocks: 0, markers: [], filtered: false, inspected: true });
+    if (!filtered) expect(result).toEqual({ url: `${CDN}show/master.m3u8`, originalUrl: `${CDN}show/master.m3u8`, removedDuration: 0, removedBlocks: 0, markers: [], filtered: false, inspected: true, separateRenditions: true });
   });
 
   it.each([

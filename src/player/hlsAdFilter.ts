@@ -34,6 +34,11 @@ export interface PreparedSource {
   markers: AdMarker[];
   filtered: boolean;
   inspected?: boolean;
+  /**
+   * The variant takes its sound or subtitles from renditions of their own: the source plays as it is,
+   * and only a player that reads alternate renditions plays it whole.
+   */
+  separateRenditions?: true;
   error?: string;
 }
 
@@ -378,7 +383,7 @@ export async function prepareLocalAdFreeHls(url: string): Promise<PreparedSource
     const media = await resolveMediaPlaylist(a);
     ensureCurrent(g);
     // Cleaning one media playlist of such a variant would play it without its own sound or subtitles.
-    if (media.separateRenditions) return unfiltered(a, true);
+    if (media.separateRenditions) return { ...unfiltered(a, true), separateRenditions: true };
     const mediaUrl = ownCopy(media.url);
     const sanitized = cleanPlaylist(media.text, media.from);
     if (sanitized.removedBlocks === 0) {

@@ -11,7 +11,7 @@ test.beforeEach(({ stack }) => stack.demo!.control.setFault("update", { kind: "s
 test.afterEach(({ stack }) => stack.demo!.control.setFault("update", null));
 
 /** Per stream kind: whether the player plays the ad block (the stream as it is) and the timeline's length. */
-const EXPECTED: Record<string, { adsPlayed: boolean; seconds: number }> = {
+const EXPECTED: Record<string, { adsPlayed: boolean; seconds: number; fetches?: RegExp }> = {
   "cue-zero": { adsPlayed: false, seconds: 28 },
   moved: { adsPlayed: false, seconds: 28 },
   "moved-master": { adsPlayed: false, seconds: 28 },
@@ -20,8 +20,8 @@ const EXPECTED: Record<string, { adsPlayed: boolean; seconds: number }> = {
   chapter: { adsPlayed: false, seconds: 28 },
   // Nothing would be left of it, so it plays whole.
   "all-ad": { adsPlayed: true, seconds: 6 },
-  // Its sound lives in a rendition a copy of the video playlist would leave behind.
-  "split-audio": { adsPlayed: true, seconds: 34 },
+  // Its sound lives in a rendition a copy of the video playlist would leave behind, and the player fetches it.
+  "split-audio": { adsPlayed: true, seconds: 34, fetches: /^\/hls\/split-audio\/audio\/.+\.ts$/ },
 };
 
 interface Playback {
@@ -72,6 +72,7 @@ test("every episode of 片源测试 plays from a search, with no removed ad segm
     const fetched = control.requests("media").map((entry) => new URL(entry.url, "http://media.invalid").pathname);
     const ads = fetched.filter((path) => isAdSegmentName(path.slice(path.lastIndexOf("/") + 1)));
     expect(fetched.filter((path) => path.endsWith(".ts")).length, label).toBeGreaterThan(0);
+    if (expected.fetches) expect(fetched.filter((path) => expected.fetches!.test(path)).length, label).toBeGreaterThan(0);
     if (expected.adsPlayed) expect(ads.length, label).toBeGreaterThan(0);
     else expect(ads, label).toEqual([]);
   }

@@ -1,28 +1,40 @@
-// hls.js (its light build) in a chunk of its own, loaded the first time an HLS source is mounted, and a
-// count of the instances alive, which the page publishes for checks of its clean-up.
+// hls.js in a chunk of its own, loaded the first time an HLS source is mounted, and a count of the
+// instances alive, which the page publishes for checks of its clean-up. Its light build plays every
+// source but one whose variant takes its sound or subtitles from renditions of their own: the light
+// build leaves alternate renditions out, so such a source would play without them. The full build, in a
+// chunk of its own as well, is loaded only for those.
 import type HlsType from "hls.js";
 
 export type HlsConstructor = typeof HlsType;
 export type HlsInstance = InstanceType<HlsConstructor>;
 
-let loading: Promise<HlsConstructor | null> | null = null;
+export type HlsBuild = "light" | "full";
+
+const loading = new Map<HlsBuild, Promise<HlsConstructor | null>>();
 const live = new Set<HlsInstance>();
 
-/** The hls.js constructor, or null where it cannot load or Media Source Extensions are missing. */
-export function loadHls(): Promise<HlsConstructor | null> {
-  if (!loading) {
-    loading = import("hls.js/light").then(
+const IMPORTS: Record<HlsBuild, () => Promise<{ default: HlsConstructor }>> = {
+  light: () => import("hls.js/light"),
+  full: () => import("hls.js"),
+};
+
+/** The hls.js constructor of a build, or null where it cannot load or Media Source Extensions are missing. */
+export function loadHls(build: HlsBuild = "light"): Promise<HlsConstructor | null> {
+  let pending = loading.get(build);
+  if (!pending) {
+    pending = IMPORTS[build]().then(
       (module) => {
         const Hls = module.default;
         return Hls && Hls.isSupported() ? Hls : null;
       },
       () => {
-        loading = null;
+        loading.delete(build);
         return null;
       },
     );
+    loading.set(build, pending);
   }
-  return loading;
+  return pending;
 }
 
 function publish(): void {

@@ -89,6 +89,14 @@ describe("preparing and mounting", () => {
     expect(event("source_mount").map((entry) => entry.context.mountedMode)).toEqual(["filtered"]);
   });
 
+  it("a source with renditions of its own is mounted to be read with them, and the next source without", async () => {
+    filter.prepare = (url) => Promise.resolve({ url, originalUrl: url, removedDuration: 0, removedBlocks: 0, markers: [], filtered: false, inspected: true, separateRenditions: url.endsWith("e1.m3u8") || undefined });
+    await started(0);
+    expect(t.page.state).toMatchObject({ playbackUrl: "https://cdn.example/e1.m3u8", playbackRenditions: true });
+    await started(1);
+    expect(t.page.state).toMatchObject({ playbackUrl: "https://cdn.example/e2.m3u8", playbackRenditions: false });
+  });
+
   it.each([
     ["the ad filter reports an error", { error: "HLS清单读取失败" }, "该片源未能完成去广告净化，已暂时从片单隐藏", "ad_filter_prepare_failed"],
     ["the filter answers no address and the episode has none", { url: "" }, "当前片源地址无效", null],

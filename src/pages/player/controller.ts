@@ -181,10 +181,10 @@ export async function preparePlayback(page: PlayerContext, address: string, star
     failPlayback(page, "该片源未能完成去广告净化，已暂时从片单隐藏", "ad_filter_prepare_failed");
     return;
   }
-  mountPlaybackSource(page, prepared.url || trimmed, prepared.filtered ? "filtered" : "original");
+  mountPlaybackSource(page, prepared.url || trimmed, prepared.filtered ? "filtered" : "original", prepared.separateRenditions === true);
 }
 
-export function mountPlaybackSource(page: PlayerContext, address: string, mode: SourceMode = "original"): void {
+export function mountPlaybackSource(page: PlayerContext, address: string, mode: SourceMode = "original", renditions = false): void {
   const { state } = page;
   if (state.isLeaving) return;
   const trimmed = String(address ?? "").trim();
@@ -199,6 +199,7 @@ export function mountPlaybackSource(page: PlayerContext, address: string, mode: 
   state.videoSourceKey += 1;
   state.playbackUrl = trimmed;
   state.renderedPlaybackUrl = trimmed;
+  state.playbackRenditions = renditions;
   recordPlayerEvent(state, "source_mount", { mountedMode: mode });
   state.preparingSource = false;
   state.videoState = "loading";

@@ -46,6 +46,8 @@ export interface PlayerState {
   originalUrl: string;
   playbackUrl: string;
   renderedPlaybackUrl: string;
+  /** The mounted source has alternate renditions (its own audio or subtitle playlists) to be read. */
+  playbackRenditions: boolean;
   videoSourceKey: number;
   currentEpIndex: number;
   currentSourceIndex: number;
@@ -121,6 +123,7 @@ export function initialState(): PlayerState {
     originalUrl: "",
     playbackUrl: "",
     renderedPlaybackUrl: "",
+    playbackRenditions: false,
     videoSourceKey: 0,
     currentEpIndex: 0,
     currentSourceIndex: 0,
