@@ -85,12 +85,12 @@ describe("prepareLocalAdFreeHls on the demo streams", () => {
   });
 
   it.each([
-    ["clean", "clean"],
-    ["nested3", "three master levels above a clean playlist"],
-    ["chapter", "a DATERANGE whose ID holds \"ad\" inside a word"],
-    ["all-ad", "nothing but a cue block"],
-    ["split-audio", "a variant with an audio rendition of its own"],
-  ])("the %s stream (%s) plays from its own address, inspected", async (kind) => {
+    ["clean", "clean", {}],
+    ["nested3", "three master levels above a clean playlist", {}],
+    ["chapter", "a DATERANGE whose ID holds \"ad\" inside a word", {}],
+    ["all-ad", "nothing but a cue block", {}],
+    ["split-audio", "a variant with an audio rendition of its own", { separateRenditions: true }],
+  ])("the %s stream (%s) plays from its own address, inspected", async (kind, _label, extra) => {
     const result = await prepareLocalAdFreeHls(streams[kind]);
     expect(result).toEqual({
       url: streams[kind],
@@ -100,6 +100,7 @@ describe("prepareLocalAdFreeHls on the demo streams", () => {
       markers: [],
       filtered: false,
       inspected: true,
+      ...extra,
     });
   });
 
