@@ -288,6 +288,8 @@ export function createFocusLayout(root: HTMLElement): FocusLayout {
   function read(): CandidateView {
     lastUse = performance.now();
     noteChanges(observer.takeRecords());
+    // An element taken out of the page while it moved never reports the end of its motion.
+    for (const element of moving.keys()) if (!element.isConnected || !isAnimating(element)) moving.delete(element);
     if (moving.size > 0) invalidate();
     let shot = snapshot;
     let fresh: Map<number, Rect> | null = null;

@@ -2,7 +2,7 @@
 // control at every press (tests/e2e/support/focusReference.ts), on generated pages: grids, ragged rows,
 // nested and horizontal scroll areas, sticky and fixed bars, and controls that are disabled, hidden,
 // undisplayed, inert or of no size; with the page changed between presses (controls removed, added,
-// disabled, resized, scrolled, focused by hand, touched).
+// disabled, resized, scrolled, focused by hand, touched, sliding sections).
 import type { Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
@@ -64,12 +64,14 @@ function generatedPage(seed: number): string {
     .floating{position:fixed;right:20px;bottom:20px;display:flex;gap:8px;z-index:6}
     .gone{display:none}
     .wide{width:340px!important;height:90px!important}
+    section{transition:transform .15s linear}
+    .slid{transform:translateX(60px)}
     button{color:#fff;background:#222;border:2px solid #555}
   </style></head><body><div class="home">${sections.join("\n")}</div>${fixed}</body></html>`;
 }
 
 interface Step {
-  kind: "key" | "remove" | "disable" | "hide" | "scroll" | "resize" | "add" | "focus" | "touch" | "frame";
+  kind: "key" | "remove" | "disable" | "hide" | "scroll" | "resize" | "add" | "focus" | "touch" | "slide" | "frame";
   key?: string;
   pick: number;
   amount: number;
@@ -78,7 +80,7 @@ interface Step {
 function steps(seed: number, count: number): Step[] {
   const rand = random(seed * 7919 + 1);
   const keys = ["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown"];
-  const changes: Step["kind"][] = ["remove", "disable", "hide", "scroll", "resize", "add", "focus", "touch", "frame", "frame"];
+  const changes: Step["kind"][] = ["remove", "disable", "hide", "scroll", "resize", "add", "focus", "touch", "slide", "frame", "frame"];
   return Array.from({ length: count }, () => {
     const pick = rand();
     const amount = rand();
@@ -152,6 +154,12 @@ async function run(page: Page, step: Step): Promise<Outcome | null> {
       case "touch":
         chosen?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
         break;
+      case "slide": {
+        // A section slides aside and back: its controls move while the transition runs.
+        const moving = [...document.querySelectorAll("section")];
+        moving[Math.floor(pick * moving.length)]?.classList.toggle("slid");
+        break;
+      }
       case "frame":
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         break;
