@@ -116,3 +116,31 @@ test("what we watched is on the recent page, resumes from there, and its card ho
   await press(page, "Escape");
   await expect(page.locator(".queue-card.remote-focused")).toContainText(title);
 });
+
+test.describe("texts at both screen sizes", () => {
+  for (const viewport of [{ width: 1920, height: 1080 }, { width: 1280, height: 720 }]) {
+    test(`a recent queue longer than the screen keeps the page and its navigation bar on screen, every card's second whole, at ${viewport.width}x${viewport.height}`, async ({ page, app }) => {
+      await page.setViewportSize(viewport);
+      await page.addInitScript(() => {
+        const entry = (id: string, title: string, episodeIndex: number, currentTime: number) => ({
+          movieId: id, title, poster: "", typeName: "国产剧", remarks: "", previewMode: false,
+          episodeIndex, episodeName: `第${episodeIndex + 1}集`, currentTime, duration: 2700, updatedAt: Date.now() - episodeIndex * 60_000,
+        });
+        const entries = [entry("101", "父母爱情", 11, 1520), entry("105", "长街烟火", 148, 2555), entry("102", "小猪佩奇 第一季", 3, 300), entry("103", "小猪佩奇 第二季", 5, 600), entry("104", "小猪佩奇大电影", 0, 900)];
+        localStorage.setItem("banying_movie_progress_v1", JSON.stringify(Object.fromEntries(entries.map((item) => [item.movieId, item]))));
+      });
+      await page.goto(`${app}#/pages/index/index?section=recent`);
+      const metas = page.locator(".queue-card .card-meta");
+      await expect(metas).toHaveCount(5);
+      await expect(page.locator(".queue-card", { hasText: "父母爱情" }).locator(".card-meta")).toContainText("25:20");
+      // A queue longer than the screen scrolls on its own; the navigation bar stays whole.
+      await expect(page.locator(".nav-item").last()).toBeInViewport({ ratio: 1 });
+      await expect(page.locator(".resume-button.danger")).toBeInViewport({ ratio: 1 });
+      for (const meta of await metas.all()) {
+        await meta.scrollIntoViewIfNeeded();
+        const cut = await meta.evaluate((element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 2);
+        expect(cut).toBe(false);
+      }
+    });
+  }
+});
