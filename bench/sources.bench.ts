@@ -77,6 +77,18 @@ export default async function bench(): Promise<string[]> {
   const cpuMs = (cpu.user + cpu.system) / 1000 / 50;
   lines.push(`merging 3 × 200 rows (30 episodes, 2 groups each) into ${merged}: ${mergeMs.toFixed(2)} ms median wall, ${cpuMs.toFixed(2)} ms CPU per merge (goal under 5 ms: ${mergeMs < 5 ? "met" : "missed"})`);
 
+  // A source that answers one name over and over, each source with its own year: no row merges, and each
+  // looks through the titles of that name the other sources made.
+  const sameName = (source: number) => Array.from({ length: 1000 }, (_, id) => ({ vod_id: id + 1, vod_name: "同名", vod_year: String(2001 + source), vod_play_from: "m3u8", vod_play_url: `第1集$https://cdn.example/${source}/${id}.m3u8` }));
+  const repeated = [0, 1, 2].map((source) => ({ name: `S${source}`, rows: sameName(source) }));
+  const repeatedSamples: number[] = [];
+  for (let run = 0; run < 7; run += 1) {
+    const started = performance.now();
+    merged = mergeSourceRows(repeated).length;
+    repeatedSamples.push(performance.now() - started);
+  }
+  lines.push(`merging 3 × 1000 rows of one name, a year per source, into ${merged}: ${median(repeatedSamples).toFixed(1)} ms median of 7`);
+
   const pageBytes = Buffer.from(JSON.stringify({ code: "1", pagecount: "9", list: rows("a", 200, 0) }));
   const reads: number[] = [];
   for (let run = 0; run < 30; run += 1) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanRow, readSourceAnswer } from "./answers";
+import { cleanRow, MAX_PAGE_ROWS, readSourceAnswer } from "./answers";
 
 const bytes = (text: string) => Buffer.from(text, "utf8");
 const json = (value: unknown) => bytes(JSON.stringify(value));
@@ -13,6 +13,7 @@ describe("readSourceAnswer", () => {
     ["list null on an empty page", 200, json({ code: 1, pagecount: "0", list: null }), { rows: 0, pagecount: 0 }],
     ["list missing", 200, json({ code: 1, msg: "数据列表" }), { rows: 0, pagecount: 0 }],
     ["no page count: the page itself", 200, json({ code: 1, list: [row] }), { rows: 1, pagecount: 1 }],
+    ["a page of far more rows than a page holds: its first ones", 200, json({ code: 1, pagecount: 2, list: Array.from({ length: MAX_PAGE_ROWS * 3 }, (_, id) => ({ ...row, vod_id: id + 1 })) }), { rows: MAX_PAGE_ROWS, pagecount: 2 }],
     ["a broken row left out alone", 200, json({ code: 1, pagecount: 1, list: [row, null, "x", { vod_id: "", vod_name: "无" }, { vod_id: 2 }, { ...row, vod_id: 3 }] }), { rows: 2, pagecount: 1 }],
     [
       "XML",

@@ -197,6 +197,12 @@ function parseBody(text: string): Record<string, unknown> | string {
   return "neither JSON nor XML";
 }
 
+/**
+ * Rows taken from one page of a source. A vod API's page holds 20 to 100; a source that answers with
+ * tens of thousands would otherwise have every call clean, merge and send them all.
+ */
+export const MAX_PAGE_ROWS = 1000;
+
 /** Reads one answer of a source's vod API. */
 export function readSourceAnswer(status: number, bytes: Buffer, requestedPage = 1): SourceAnswer {
   if (status < 200 || status > 299) return { ok: false, reason: `status ${status}` };
@@ -214,6 +220,7 @@ export function readSourceAnswer(status: number, bytes: Buffer, requestedPage = 
   for (const raw of Array.isArray(list) ? list : []) {
     const row = cleanRow(raw);
     if (row) rows.push(row);
+    if (rows.length >= MAX_PAGE_ROWS) break;
   }
   const reported = wholeNumber(body.pagecount ?? body.total_pages ?? body.pageCount);
   const pagecount = Number.isNaN(reported) || reported < 0 ? (rows.length ? requestedPage : 0) : reported;

@@ -46,6 +46,15 @@ interface MergedTitle {
   key: string;
   year: string;
   members: Member[];
+  /** The sources among the members, so a title's openness to a source is a lookup. */
+  sources: Set<number>;
+}
+
+/** The titles of one key in the order they were made, and per source where its first open title is. */
+interface Bucket {
+  titles: MergedTitle[];
+  /** Per source: every title before this index holds a row of that source already. */
+  openFrom: Map<number, number>;
 }
 
 function yearOf(row: Record<string, unknown>): string {
@@ -84,10 +93,25 @@ function mergedRecord(title: MergedTitle): Record<string, unknown> {
   return record;
 }
 
-function findTitle(bucket: MergedTitle[], year: string, sourceIndex: number): MergedTitle | undefined {
-  const open = bucket.filter((title) => !title.members.some((member) => member.sourceIndex === sourceIndex));
-  if (!year) return open[0];
-  return open.find((title) => title.year === year) ?? open.find((title) => title.year === "");
+/**
+ * The first title of the bucket without a row of this source: with a year, the first of that year, else
+ * the first without one. Titles only gain rows, so the titles a source has filled are never looked at
+ * again (a source of thousands of rows of one name is not a square of comparisons).
+ */
+function findTitle(bucket: Bucket, year: string, sourceIndex: number): MergedTitle | undefined {
+  const { titles } = bucket;
+  let from = bucket.openFrom.get(sourceIndex) ?? 0;
+  while (from < titles.length && titles[from].sources.has(sourceIndex)) from += 1;
+  bucket.openFrom.set(sourceIndex, from);
+  if (!year) return titles[from];
+  let yearless: MergedTitle | undefined;
+  for (let index = from; index < titles.length; index += 1) {
+    const title = titles[index];
+    if (title.sources.has(sourceIndex)) continue;
+    if (title.year === year) return title;
+    if (!yearless && title.year === "") yearless = title;
+  }
+  return yearless;
 }
 
 /**
@@ -96,7 +120,7 @@ function findTitle(bucket: MergedTitle[], year: string, sourceIndex: number): Me
  */
 export function mergeSourceRows(lists: readonly SourceRows[], word = ""): Record<string, unknown>[] {
   const titles: MergedTitle[] = [];
-  const byKey = new Map<string, MergedTitle[]>();
+  const byKey = new Map<string, Bucket>();
   const longest = lists.reduce((length, list) => Math.max(length, list.rows.length), 0);
   for (let rank = 0; rank < longest; rank += 1) {
     lists.forEach((list, sourceIndex) => {
@@ -105,16 +129,19 @@ export function mergeSourceRows(lists: readonly SourceRows[], word = ""): Record
       const member: Member = { sourceIndex, name: list.name, row, groups: rowGroups(row.vod_play_from, row.vod_play_url) };
       const key = titleMatchKey(row.vod_name);
       const year = yearOf(row);
-      const bucket = key ? (byKey.get(key) ?? []) : [];
-      const title = key ? findTitle(bucket, year, sourceIndex) : undefined;
+      const bucket = key ? byKey.get(key) : undefined;
+      const title = bucket ? findTitle(bucket, year, sourceIndex) : undefined;
       if (title) {
         title.members.push(member);
+        title.sources.add(sourceIndex);
         if (!title.year) title.year = year;
         return;
       }
-      const created: MergedTitle = { key, year, members: [member] };
+      const created: MergedTitle = { key, year, members: [member], sources: new Set([sourceIndex]) };
       titles.push(created);
-      if (key) byKey.set(key, [...bucket, created]);
+      if (!key) return;
+      if (bucket) bucket.titles.push(created);
+      else byKey.set(key, { titles: [created], openFrom: new Map() });
     });
   }
   const wanted = titleMatchKey(word);
