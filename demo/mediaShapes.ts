@@ -1,8 +1,9 @@
 // Streams in the shapes real providers hand out, built at start from the committed segments:
 // - keyed: every segment AES-128 encrypted with the IV left implicit (the segment's sequence number),
 //   a cue block of encrypted ad segments in the middle;
-// - state: the tags that govern the segment after a cue block written inside it, before CUE-IN (a key
-//   rotation, a program date and an explicit byte range), main segments as byte ranges of two files;
+// - state: the tags that govern the segment after a cue block written inside it, before CUE-IN (an init
+//   segment, a key rotation, a program date and an explicit byte range), main segments as byte ranges
+//   of two files;
 // - chapter: a clean stream with a DATERANGE whose ID merely holds the letters "ad" inside a word;
 // - all-ad: nothing but a cue block;
 // - split-audio: a master whose variant takes its sound from an audio rendition of its own.
@@ -48,6 +49,26 @@ function bytesOf(fixtures: Fixtures, segment: Segment): Buffer {
   return bytes;
 }
 
+const TS_PACKET = 188;
+
+/**
+ * The table packets (SDT, PAT and the PMT the PAT names) in front of a segment's first media packet: an
+ * MPEG-TS init segment.
+ */
+export function tablePackets(segment: Buffer): Buffer {
+  let pmt = -1;
+  let end = 0;
+  while (end + TS_PACKET <= segment.length && segment[end] === 0x47) {
+    const pid = ((segment[end + 1] & 0x1f) << 8) | segment[end + 2];
+    if (pid === 0) {
+      const section = end + 5 + segment[end + 4];
+      pmt = ((segment[section + 10] & 0x1f) << 8) | segment[section + 11];
+    } else if (pid !== 0x11 && pid !== pmt) break;
+    end += TS_PACKET;
+  }
+  return segment.subarray(0, end);
+}
+
 const sealedName = (segment: Segment) => segment.file.replace(/^[a-z]+_/, "sealed_");
 
 export function shapeStreams(fixtures: Fixtures, newKey: () => Buffer = () => randomBytes(16)): ShapeStreams {
@@ -77,6 +98,9 @@ export function shapeStreams(fixtures: Fixtures, newKey: () => Buffer = () => ra
   const keyB = newKey();
   files["state/key-a.bin"] = keyA;
   files["state/key-b.bin"] = keyB;
+  files["state/init-a.ts"] = tablePackets(bytesOf(fixtures, before[0]));
+  files["state/ad_init.ts"] = tablePackets(bytesOf(fixtures, ads[0]));
+  files["state/init-b.ts"] = tablePackets(bytesOf(fixtures, after[0]));
   const ranged = (segments: readonly Segment[], file: string, sealWith: Buffer, firstSequence: number) => {
     const parts = segments.map((segment, k) => sealSegment(bytesOf(fixtures, segment), sealWith, firstSequence + k));
     files[`state/${file}`] = Buffer.concat(parts);
@@ -89,17 +113,21 @@ export function shapeStreams(fixtures: Fixtures, newKey: () => Buffer = () => ra
   const adsAt = START_DATE + seconds(before);
   playlists["state/index.m3u8"] = [
     HEAD[0],
-    "#EXT-X-VERSION:4",
+    "#EXT-X-VERSION:6",
     ...HEAD.slice(1),
     date(START_DATE),
+    // Init segments stand before the KEY tags: read with no key in force, they are clear.
+    '#EXT-X-MAP:URI="init-a.ts"',
     '#EXT-X-KEY:METHOD=AES-128,URI="key-a.bin"',
     `#EXT-X-BYTERANGE:${partA[0].length}@0`,
     ...partA.flatMap((part) => part.lines),
     cueOut(ads),
     "#EXT-X-KEY:METHOD=NONE",
+    '#EXT-X-MAP:URI="ad_init.ts"',
     date(adsAt),
     ...ads.flatMap((segment) => [extinf(segment), segment.file]),
     // What the segment after CUE-IN is read with, written while the block is still open.
+    '#EXT-X-MAP:URI="init-b.ts"',
     '#EXT-X-KEY:METHOD=AES-128,URI="key-b.bin"',
     date(adsAt + seconds(ads)),
     `#EXT-X-BYTERANGE:${partB[0].length}@0`,
@@ -135,5 +163,5 @@ export function shapeStreams(fixtures: Fixtures, newKey: () => Buffer = () => ra
 
 /** Whether a requested file name is one of the inserted block's segments, in any of the demo's namings. */
 export function isAdSegmentName(name: string): boolean {
-  return /^(?:ad_\d+|[a-z]+_500\d)\.ts$/.test(name);
+  return /^(?:ad_\w+|[a-z]+_500\d)\.ts$/.test(name);
 }

@@ -16,7 +16,8 @@ const EXPECTED: Record<string, { adsPlayed: boolean; seconds: number; fetches?: 
   moved: { adsPlayed: false, seconds: 28 },
   "moved-master": { adsPlayed: false, seconds: 28 },
   keyed: { adsPlayed: false, seconds: 28 },
-  state: { adsPlayed: false, seconds: 28 },
+  // The init segment written inside the block, before CUE-IN, is the one the kept segments after it use.
+  state: { adsPlayed: false, seconds: 28, fetches: /^\/hls\/state\/init-b\.ts$/ },
   chapter: { adsPlayed: false, seconds: 28 },
   // Nothing would be left of it, so it plays whole.
   "all-ad": { adsPlayed: true, seconds: 6 },
