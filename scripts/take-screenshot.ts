@@ -43,6 +43,8 @@ const SCREENS: readonly Screen[] = [
   { name: "gate", section: "home", ready: ".gate-keypad", explicit: true },
   { name: "player", player: { id: 154 }, ready: '.player-page[data-video-state="playing"]' },
   { name: "player-error", player: { id: 158 }, ready: ".player-stage__error" },
+  // The playlist-shapes series: episode names longer than "第01集".
+  { name: "player-shapes", player: { id: 205 }, ready: '.player-page[data-video-state="playing"]', explicit: true },
   {
     name: "player-250",
     player: { id: 105, resume: { episodeIndex: 124, currentTime: 0 }, episodes: true },

@@ -143,11 +143,11 @@ export function specialDrafts(): Draft[] {
   return drafts;
 }
 
-/** The episodes of the playlist-shapes series: each a playlist shape real providers hand out. */
+/** The episodes of the playlist-shapes series, each a playlist shape real providers hand out; names of four characters fit an episode button at 1280x720. */
 export const PLAYLIST_SHAPE_EPISODES: readonly { name: string; kind: DemoStreamKind }[] = [
-  { name: "广告从零编号", kind: "cue-zero" },
+  { name: "零号广告", kind: "cue-zero" },
   { name: "清单跳转", kind: "moved" },
-  { name: "主清单跳转", kind: "moved-master" },
+  { name: "码率跳转", kind: "moved-master" },
   { name: "加密分片", kind: "keyed" },
   { name: "块内状态", kind: "state" },
   { name: "章节标记", kind: "chapter" },
