@@ -147,6 +147,13 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
     checkCall(callInfo(request), options.pairingToken, options.boundHost ?? "127.0.0.1");
   });
   app.addHook("onClose", async () => destroyAllListeners(registry));
+  // No page of another site may show the host's pages inside its own: framed, the app would keep its
+  // bridge and settings under another site's cover, and a click meant for that site would land on the app.
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    const policy = reply.getHeader("content-security-policy");
+    reply.header("content-security-policy", policy ? `${String(policy)}; frame-ancestors 'none'` : "frame-ancestors 'none'").header("x-frame-options", "DENY");
+    done(null, payload);
+  });
 
   app.get("/__host/settings", async (_request, reply) => {
     reply.header("cache-control", "no-store");

@@ -82,4 +82,22 @@ test.describe("another site", () => {
     for (const path of embedded) expect([path, seen.get(path)]).toEqual([path, 403]);
     expect(readdirSync(join(stack.dataDir, "documents"))).toEqual(before);
   });
+
+  test("that frames the app's page gets a frame the browser leaves empty", async ({ page, stack }) => {
+    const answered = page.waitForResponse((answer) => answer.url() === stack.url);
+    await page.goto(`http://evil.example:${sitePort}/`);
+    await page.evaluate(
+      (url) =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement("iframe");
+          frame.addEventListener("load", () => resolve(), { once: true });
+          frame.src = url;
+          document.body.append(frame);
+        }),
+      stack.url,
+    );
+    expect((await answered).status()).toBe(200);
+    const framed = page.frames()[1];
+    expect(await framed.evaluate(() => "__BANYING_SETTINGS__" in window || document.querySelector("#app") !== null)).toBe(false);
+  });
 });
