@@ -1,3 +1,4 @@
+import { createDecipheriv } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoServices } from "./index";
 import { demoWithoutBundle } from "./testSupport";
@@ -26,6 +27,10 @@ describe("HLS streams", () => {
     ["disc", "109 110 111 112 113 114 115 116 117 118 119 120 | 5001 5002 5003 | 121 122"],
     ["cue", "109 110 111 112 113 114 5001 5002 5003 115 116 117 118 119 120 121 122"],
     ["cue-open", "109 110 111 112 113 114 5001 5002 5003 115 116 117 118 119 120 121 122"],
+    ["cue-zero", "109 110 111 112 113 114 0 1 2 115 116 117 118 119 120 121 122"],
+    ["keyed", "109 110 111 112 113 114 5001 5002 5003 115 116 117 118 119 120 121 122"],
+    ["chapter", "109 110 111 112 113 114 115 116 117 118 119 120 121 122"],
+    ["all-ad", "5001 5002 5003"],
   ])("%s lists its segments in this order", async (kind, expected) => {
     const response = await get(demo.streams[kind]);
     expect(response.status).toBe(200);
@@ -105,6 +110,39 @@ describe("HLS streams", () => {
   it("the media origin's port never holds an ad segment number", () => {
     const port = new URL(demo.origins.media).port;
     expect(AD_SEGMENT_NUMBERS.some((number) => port.includes(number))).toBe(false);
+  });
+});
+
+describe("encrypted streams", () => {
+  const decipher = (bytes: Buffer, key: Buffer, sequence: number) => {
+    const iv = Buffer.alloc(16);
+    iv.writeUInt32BE(sequence, 12);
+    const cipher = createDecipheriv("aes-128-cbc", key, iv);
+    return Buffer.concat([cipher.update(bytes), cipher.final()]);
+  };
+  const bytes = async (url: string, init?: RequestInit) => Buffer.from(await (await get(url, init)).arrayBuffer());
+
+  it("keyed: each segment opens with the key and its media sequence number as the IV", async () => {
+    const key = await bytes(resolveIn(demo.streams.keyed, "key.bin"));
+    expect(key).toHaveLength(16);
+    const listed = lines(await playlist(demo.streams.keyed)).filter((line) => !line.startsWith("#"));
+    // Sequence 9: the first main segment after the three ad segments.
+    expect(listed[9]).toBe("sealed_115.ts");
+    const opened = decipher(await bytes(resolveIn(demo.streams.keyed, listed[9])), key, 9);
+    expect(opened.equals(await bytes(resolveIn(demo.streams.clean, "seg_115.ts")))).toBe(true);
+  });
+
+  it("state: the byte range written inside the block opens with the key written there, at the segment's own sequence number", async () => {
+    const text = lines(await playlist(demo.streams.state));
+    const cueIn = text.indexOf("#EXT-X-CUE-IN");
+    const keyLine = text.slice(0, cueIn).reverse().find((line) => line.startsWith("#EXT-X-KEY:"))!;
+    const range = /^#EXT-X-BYTERANGE:(\d+)@(\d+)$/.exec(text.slice(0, cueIn).reverse().find((line) => line.startsWith("#EXT-X-BYTERANGE:"))!)!;
+    const file = text.slice(cueIn).find((line) => !line.startsWith("#"))!;
+    const key = await bytes(resolveIn(demo.streams.state, /URI="([^"]+)"/.exec(keyLine)![1]));
+    const [length, offset] = [Number(range[1]), Number(range[2])];
+    const part = await bytes(resolveIn(demo.streams.state, file), { headers: { range: `bytes=${offset}-${offset + length - 1}` } });
+    expect(part).toHaveLength(length);
+    expect(decipher(part, key, 9).equals(await bytes(resolveIn(demo.streams.clean, "seg_115.ts")))).toBe(true);
   });
 });
 
