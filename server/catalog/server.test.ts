@@ -1,5 +1,6 @@
 // The gateway on its port: it answers only requests addressed to it by 127.0.0.1:PORT, as the relay
-// sends them; another name (a page that rebinds its own name to this machine) gets 421 and no source is asked.
+// sends them; another name (a page that rebinds its own name to this machine) gets 421, a browser's own
+// request (another site's page that found the port) 403, and no source is asked.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connect } from "node:net";
 import { startUpstream, type Upstream } from "../testSupport";
@@ -59,7 +60,9 @@ describe("catalog gateway addressed by name", () => {
     ["the address in hex", 421, (p: number) => [`Host: 0x7f000001:${p}`]],
     ["a mapped IPv6 address", 421, (p: number) => [`Host: [::ffff:127.0.0.1]:${p}`]],
     ["no host at all", 400, () => []],
-  ])("answers a request addressed by %s with %i and asks no source", async (_name, status, hostLines) => {
+    ["from another site's page", 403, (p: number) => [`Host: 127.0.0.1:${p}`, "Sec-Fetch-Site: cross-site", "Sec-Fetch-Mode: no-cors"]],
+    ["from a page of this machine", 403, (p: number) => [`Host: 127.0.0.1:${p}`, "Sec-Fetch-Site: same-site"]],
+  ])("answers a request (%s) with %i and asks no source", async (_name, status, hostLines) => {
     const asked = source.requests.length;
     const answer = await rawCall(listing(hostLines(port)));
     expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);

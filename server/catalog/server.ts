@@ -92,6 +92,13 @@ export async function startCatalogGateway(options: CatalogGatewayOptions): Promi
       response.shouldKeepAlive = false;
       return send(response, 421, { code: 0, msg: "请求的地址不对" });
     }
+    // A browser names where a request comes from in its fetch metadata, which the relay never passes on:
+    // such a request comes from a page itself (another site's, finding this port), and would set every
+    // source searching at that page's bidding.
+    if (request.headers["sec-fetch-site"] !== undefined) {
+      response.shouldKeepAlive = false;
+      return send(response, 403, { code: 0, msg: "只接受本机伴映的请求" });
+    }
     void (async () => {
       const body = await readBody(request);
       if (body === null) return send(response, 413, { code: 0, msg: "请求过大" });
