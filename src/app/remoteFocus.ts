@@ -247,3 +247,22 @@ export function refreshRemoteFocus(rootSelector = "body", preferredSelector = ""
     applyRemoteFocus(focusableElements(root)[0] ?? null);
   }, REFRESH_DELAY);
 }
+
+/**
+ * Gives the mark to the preferred element 30 ms from now, as a refresh with a preferred element does, but
+ * only while nobody has moved it yet: no control but the first holds the mark and no text input holds
+ * input focus. A page uses it for a mark it offers late (after a slow load), which must not pull the mark
+ * from where the viewer has taken it or the keys from a field being typed in.
+ */
+export function offerRemoteFocus(rootSelector: string, preferredSelector: string): void {
+  if (!hasElementTree() || !preferredSelector) return;
+  const root = resolveRoot(rootSelector);
+  setTimeout(() => {
+    if (isTextEntry(document.activeElement)) return;
+    const candidates = focusableElements(root);
+    const marked = candidates.findIndex((element) => element.classList.contains(FOCUS_CLASS));
+    if (marked > 0) return;
+    const preferred = firstMatch(root, preferredSelector);
+    if (preferred) applyRemoteFocus(preferred);
+  }, REFRESH_DELAY);
+}

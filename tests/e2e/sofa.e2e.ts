@@ -99,6 +99,20 @@ test.describe("back from the player", () => {
   }
 });
 
+test("back from the player, a mark the viewer moves while the cards load stays where they put it", async ({ page, app, stack }) => {
+  await page.goto(`${app}#/pages/index/index?section=search`);
+  await expect(page.locator(".nav-brand.remote-focused")).toBeVisible();
+  await expect(page.locator(".result-card").nth(4)).toBeVisible();
+  await press(page, "ArrowUp", "Enter");
+  await expect(page.locator('.player-page[data-video-state="playing"]')).toBeVisible({ timeout: 20_000 });
+  stack.demo!.control.setFault("primary", { kind: "delay", ms: 2500 });
+  await press(page, "Escape", "ArrowRight");
+  await expect(page.locator(".nav-item.remote-focused")).toHaveText("主页");
+  await expect(page.locator(".result-card").first()).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(500);
+  await expect(page.locator(".nav-item.remote-focused")).toHaveText("主页");
+});
+
 test("what we watched is on the recent page, resumes from there, and its card holds the mark on the way back", async ({ page, app }) => {
   await playFromHome(page, app);
   const title = (await page.locator(".player-details__name").textContent()) ?? "";

@@ -14,9 +14,13 @@ async function expectPlaying(page: Page): Promise<void> {
 
 /** Searches the word, moves the mark up from the dock onto the one result and opens it. */
 async function searchAndOpen(page: Page, word: string): Promise<void> {
+  const cards = page.locator(".result-card");
+  // Back on the search section the last search's card is shown (and may hold the mark); the new search
+  // replaces it, so the keys wait for the new card.
+  const stale = (await cards.count()) > 0 ? await cards.first().elementHandle() : null;
   await page.locator(".search-input").fill(word);
   await page.keyboard.press("Enter");
-  const cards = page.locator(".result-card");
+  await stale?.waitForElementState("hidden");
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText(word);
   await press(page, "ArrowUp");

@@ -1,6 +1,6 @@
 // What the page host calls on the library page: load, mount, show, resize, the back key and unload.
 import { host } from "../../host";
-import { installRemoteFocus } from "../../app/remoteFocus";
+import { installRemoteFocus, offerRemoteFocus } from "../../app/remoteFocus";
 import { refreshProjectorLayout } from "../../app/frame";
 import { recentProgress } from "../../player/progress";
 import { currentUpdateInfo } from "../../update/hotUpdate";
@@ -39,10 +39,11 @@ export function onLoad(page: LibraryContext, query: Record<string, unknown> = {}
   state.localRecent = recentProgress(RECENT_LIMIT);
   state.searchHistory = readSearchHistory();
   state.selectedRecentId = state.localRecent.length > 0 ? movieId(state.localRecent[0]) : "";
-  // Back from the player, the card of the title watched takes the mark once the cards are there.
+  // Back from the player, the card of the title watched takes the mark once the cards are there, unless
+  // the viewer has moved the mark or started typing while they loaded.
   const returning = returningCardSelector(state.section);
   return fetchMovies(page, true).then(() => {
-    if (returning) refocus(page, returning);
+    if (returning) afterRender(() => offerRemoteFocus(page.rootSelector, returning));
   });
 }
 
