@@ -7,6 +7,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { zipSync } from "fflate";
@@ -172,6 +173,52 @@ async function relayBench(): Promise<string[]> {
   }
 }
 
+/**
+ * Slow callers from 40 other machines (127.0.0.2 …), each opening 80 connections that send a request body a
+ * byte a second: how many the host keeps open (each machine's share is 64), its memory meanwhile, the
+ * longest /__host/settings call from this machine, and how many are still open once their time is over.
+ */
+async function floodBench(): Promise<string[]> {
+  const waitMs = 5000;
+  const host = await startHost({ limits: { requestWaitMs: waitMs } });
+  const port = Number(new URL(host.base).port);
+  const sockets: Socket[] = [];
+  let open = 0;
+  try {
+    const pid = host.child.pid as number;
+    const before = memoryOf(pid).rss;
+    resetPeak(pid);
+    const { result: held, longest, calls } = await whileAsking(host.base, async () => {
+      for (let machine = 2; machine < 42; machine += 1) {
+        for (let i = 0; i < 80; i += 1) {
+          const socket = connect({ port, host: "127.0.0.1", localAddress: `127.0.0.${machine}` });
+          socket.on("error", () => undefined);
+          socket.on("connect", () => {
+            open += 1;
+            socket.once("close", () => (open -= 1));
+            socket.write(`POST /__host/http HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n`);
+          });
+          sockets.push(socket);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const drip = setInterval(() => sockets.forEach((socket) => socket.writable && socket.write("a")), 1000);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const stillHeld = open;
+      await new Promise((resolve) => setTimeout(resolve, waitMs * 2));
+      clearInterval(drip);
+      return stillHeld;
+    });
+    return [
+      `slow callers, 40 machines x 80 connections dripping a body: ${held} held after 1.5 s, ${open} still open after ${(waitMs * 2) / 1000} s (time to send ${waitMs / 1000} s)`,
+      `  host at ${mib(before)} before, peak ${mib(memoryOf(pid).peak)}; longest /__host/settings call from this machine meanwhile ${longest.toFixed(1)} ms of ${calls}`,
+    ];
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await host.stop();
+  }
+}
+
 export default async function hostLoadBench(): Promise<string[]> {
-  return [...(await unpackBench()), ...(await relayBench())];
+  return [...(await unpackBench()), ...(await relayBench()), ...(await floodBench())];
 }
