@@ -144,9 +144,17 @@ describe("the curated posters under a running demo", () => {
     });
 
   it("load from the media service on its preferred port, and from another port when a second demo finds it taken", async () => {
-    const port = await freePort();
     const bundleDir = join(tmpdir(), "banying-no-such-bundle");
-    const first = await startDemo({ bundleDir, mediaPort: port });
+    // A port found free can be taken by another process before the demo binds it (the machine is shared
+    // and test files run side by side); the demo then rightly moves on. Another free port is tried then,
+    // a few times at most, so the first demo's own choice is what the test sees.
+    let port = await freePort();
+    let first = await startDemo({ bundleDir, mediaPort: port });
+    for (let attempt = 1; attempt < 5 && first.origins.media !== `http://127.0.0.1:${port}`; attempt += 1) {
+      await first.close();
+      port = await freePort();
+      first = await startDemo({ bundleDir, mediaPort: port });
+    }
     const second = await startDemo({ bundleDir, mediaPort: port }).catch(async (error: unknown) => {
       await first.close();
       throw error;
