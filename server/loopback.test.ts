@@ -177,3 +177,21 @@ it("started all at once, listeners never pass the cap", async () => {
     destroyAllListeners(registry);
   }
 });
+
+it("lets go of a client that takes its answer and never closes its side", async () => {
+  const registry = createLoopbackRegistry(2, 200);
+  const port = await freePort();
+  try {
+    const record = await startListener(registry, port, filePath, "t");
+    const socket = connect({ port, host: "127.0.0.1", allowHalfOpen: true });
+    const answered = new Promise((resolve) => socket.once("end", resolve));
+    socket.on("error", () => undefined);
+    socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    socket.resume();
+    await answered;
+    await expect.poll(() => record.sockets.size, { timeout: 3000 }).toBe(0);
+    socket.destroy();
+  } finally {
+    destroyAllListeners(registry);
+  }
+});

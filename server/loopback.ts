@@ -12,15 +12,18 @@ export interface LoopbackListenerRecord {
   path?: string;
   server: Server;
   sockets: Set<Socket>;
+  /** A connection with nothing sent either way for this long is closed. */
+  idleMs: number;
 }
 
 export interface LoopbackRegistry {
   listeners: Map<number, LoopbackListenerRecord>;
   maxListeners: number;
+  idleMs: number;
 }
 
-export function createLoopbackRegistry(maxListeners = 16): LoopbackRegistry {
-  return { listeners: new Map(), maxListeners };
+export function createLoopbackRegistry(maxListeners = 16, idleMs = HEAD_WAIT_MS): LoopbackRegistry {
+  return { listeners: new Map(), maxListeners, idleMs };
 }
 
 /** The answer head, byte for byte: status line, six headers and the CORS header a web player needs. */
@@ -39,6 +42,7 @@ export function loopbackHead(token: string, size: number): string {
 }
 
 const HEAD_LIMIT = 64 * 1024;
+const HEAD_WAIT_MS = 10_000;
 
 const MISDIRECTED = "HTTP/1.1 421 Misdirected Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n";
 const NOT_FOUND = "HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n";
@@ -62,19 +66,19 @@ export function addressedHere(head: string, port: number): boolean {
     .map((line) => line.slice(line.indexOf(":") + 1).trim().toLowerCase());
   return hosts.length === 1 && hosts[0] === `127.0.0.1:${port}`;
 }
-const HEAD_WAIT_MS = 10_000;
 
 function answer(record: LoopbackListenerRecord, socket: Socket): void {
   record.sockets.add(socket);
   socket.on("close", () => record.sockets.delete(socket));
   socket.on("error", () => socket.destroy());
-  socket.setTimeout(HEAD_WAIT_MS, () => socket.destroy());
+  // Idle both before the head is complete and after the answer: a client that takes its answer and never
+  // closes its side (the listener half-closes, then waits for the client's end) would be kept for good.
+  socket.setTimeout(record.idleMs, () => socket.destroy());
   let head = "";
   let answered = false;
   const respond = async () => {
     if (answered) return;
     answered = true;
-    socket.setTimeout(0);
     try {
       // The file is read afresh for every request, as the device's shell script would.
       const bytes = await readFile(record.filePath);
@@ -86,7 +90,6 @@ function answer(record: LoopbackListenerRecord, socket: Socket): void {
   };
   const refuse = (answerHead: string) => {
     answered = true;
-    socket.setTimeout(0);
     socket.end(answerHead);
   };
   socket.on("data", (chunk: Buffer) => {
@@ -120,7 +123,7 @@ export function validateListenOptions(port: unknown, token: unknown): { port: nu
 export async function startListener(registry: LoopbackRegistry, port: number, filePath: string, token: string, path?: string): Promise<LoopbackListenerRecord> {
   if (registry.listeners.has(port)) throw new HostError(409, "port_in_use", `port ${port} is in use`);
   const server = createServer({ allowHalfOpen: true });
-  const record: LoopbackListenerRecord = { port, filePath, token, path, server, sockets: new Set() };
+  const record: LoopbackListenerRecord = { port, filePath, token, path, server, sockets: new Set(), idleMs: registry.idleMs };
   server.on("connection", (socket) => answer(record, socket));
   await new Promise<void>((resolve, reject) => {
     server.once("error", (error: NodeJS.ErrnoException) => {
