@@ -106,6 +106,24 @@ function isTextEntry(target: EventTarget | null): boolean {
   return target.isContentEditable;
 }
 
+/** The text field the viewer last typed in or pointed at; a field the page focused by itself is not one. */
+let viewerField: Element | null = null;
+
+function noteViewerField(event: Event): void {
+  if (isTextEntry(event.target)) viewerField = event.target as Element;
+}
+
+/**
+ * A re-mark after a view changed (a listing or a detail that arrived late): while the viewer types in a
+ * text field, input focus stays there, since moving it would send the next keys, Backspace and Enter
+ * among them, to a control instead of the text. A field the page focused by itself gives way as before.
+ */
+function placeMark(target: Element | null | undefined): void {
+  const active = document.activeElement;
+  if (target !== active && active && active === viewerField && active.isConnected && isTextEntry(active)) return;
+  applyRemoteFocus(target);
+}
+
 /** The element arrows start from: the focused marked control, else the marked one, else the first; -1 for none. */
 function currentIndex(view: CandidateView, carriers: Iterable<Element>): number {
   const active = document.activeElement;
@@ -162,6 +180,7 @@ export function installRemoteFocus(rootSelector = "body"): () => void {
   };
 
   const onKeyDown = (event: KeyboardEvent): void => {
+    noteViewerField(event);
     const direction = arrowDirection(event.key, event.keyCode);
     const activation = direction ? false : isActivationKey(event.key, event.keyCode);
     if (!direction && !activation) return;
@@ -194,6 +213,7 @@ export function installRemoteFocus(rootSelector = "body"): () => void {
   };
 
   const onPointer = (event: Event): void => {
+    noteViewerField(event);
     const target = event.target;
     if (!(target instanceof Element)) return;
     const marked = target.closest(`[${FOCUS_MARKER}]`);
@@ -202,6 +222,7 @@ export function installRemoteFocus(rootSelector = "body"): () => void {
 
   const pointerEvents = ["pointerdown", "mousedown", "touchstart", "click"] as const;
   document.addEventListener("keydown", onKeyDown, true);
+  document.addEventListener("input", noteViewerField, true);
   for (const name of pointerEvents) root.addEventListener(name, onPointer, { capture: true, passive: true });
 
   let firstFocusTimer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
@@ -216,6 +237,7 @@ export function installRemoteFocus(rootSelector = "body"): () => void {
     if (firstFocusTimer !== null) clearTimeout(firstFocusTimer);
     firstFocusTimer = null;
     document.removeEventListener("keydown", onKeyDown, true);
+    document.removeEventListener("input", noteViewerField, true);
     for (const name of pointerEvents) root.removeEventListener(name, onPointer, { capture: true });
     layout.dispose();
     if (activeFocusCleanup === cleanup) activeFocusCleanup = null;
@@ -231,7 +253,7 @@ export function refreshRemoteFocus(rootSelector = "body", preferredSelector = ""
   if (preferredSelector) {
     setTimeout(() => {
       const preferred = firstMatch(root, preferredSelector);
-      if (preferred) applyRemoteFocus(preferred);
+      if (preferred) placeMark(preferred);
     }, REFRESH_DELAY);
     return;
   }
@@ -240,11 +262,11 @@ export function refreshRemoteFocus(rootSelector = "body", preferredSelector = ""
   // mark with them, while the control keeps input focus; that control still holds the remote's focus.
   const marked = candidates.find((element) => element.classList.contains(FOCUS_CLASS)) ?? inputFocusHolder(candidates);
   if (marked) {
-    applyRemoteFocus(marked);
+    placeMark(marked);
     return;
   }
   setTimeout(() => {
-    applyRemoteFocus(focusableElements(root)[0] ?? null);
+    placeMark(focusableElements(root)[0] ?? null);
   }, REFRESH_DELAY);
 }
 

@@ -86,13 +86,15 @@ test.describe("page host", () => {
     await page.goto(`${app}?e2e=1#/pages/index/index`);
     await go(page, "navigate", "/pages/player/player?id=1");
     await expectInFront(page, "pages/player/player");
+    // The page places its first mark, with input focus, shortly after it is drawn; typing starts after.
+    await expect(page.locator('.page-frame:visible[data-route="pages/player/player"] .remote-focused')).toHaveCount(1);
     await page.evaluate(() => {
       const input = document.createElement("input");
       input.id = "search-box";
       input.value = "星际";
       document.querySelector('[data-page="player"]')!.appendChild(input);
     });
-    await page.locator("#search-box").focus();
+    await page.locator("#search-box").click();
     await page.keyboard.press("End");
     await page.keyboard.press("Backspace");
     await expect(page.locator("#search-box")).toHaveValue("星");

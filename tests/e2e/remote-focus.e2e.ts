@@ -34,7 +34,10 @@ function gridPage(): string {
 }
 
 async function openTestPage(page: Page, html: string): Promise<void> {
-  await page.clock.install();
+  // The page's time stands still and moves only by runFor: a clock left running would let the loaded
+  // machine's own pauses pass for the gaps and delays the tests measure.
+  await page.clock.install({ time: new Date("2026-12-24T20:00:00Z") });
+  await page.clock.pauseAt(new Date("2026-12-24T20:00:01Z"));
   await page.setContent(html);
   await page.addStyleTag({ content: readFileSync("src/app/remoteFocus.css", "utf8") });
   await page.addScriptTag({ content: await bundleModule("src/app/remoteFocus.ts", "RemoteFocus") });
@@ -239,4 +242,47 @@ test("a page without marked controls leaves arrows and OK to the platform", asyn
     return event.defaultPrevented;
   });
   expect(prevented).toBe(false);
+});
+
+test.describe("while the viewer types in a text field", () => {
+  const note = '<input id="note" value="星际" style="position:absolute;left:20px;top:400px">';
+  const withNote = () => gridPage().replace("</div></body>", `${note}</div></body>`);
+  const refresh = (page: Page, preferred: string) =>
+    page.evaluate((selector) => {
+      (window as unknown as { RemoteFocus: { refreshRemoteFocus(root: string, preferred: string): void } }).RemoteFocus.refreshRemoteFocus(".home", selector);
+    }, preferred);
+
+  // Each re-mark, with the viewer pointing at the field just before it.
+  const placements: [string, (page: Page) => Promise<void>][] = [
+    ["a re-mark of the marked control", (page) => refresh(page, "")],
+    ["a re-mark of a preferred control", (page) => refresh(page, "#c21")],
+    [
+      "a re-mark of the first control once the marked one is gone",
+      async (page) => {
+        await page.evaluate(() => document.querySelector(".remote-focused")?.remove());
+        await refresh(page, "");
+      },
+    ],
+  ];
+  for (const [name, place] of placements) {
+    test(`${name} leaves input focus in the field, and Backspace edits its text`, async ({ page }) => {
+      await openTestPage(page, withNote());
+      await page.locator("#note").click();
+      await place(page);
+      await page.clock.runFor(30);
+      await expect(page.locator("#note")).toBeFocused();
+      await page.keyboard.press("End");
+      await page.keyboard.press("Backspace");
+      await expect(page.locator("#note")).toHaveValue("星");
+    });
+  }
+
+  test("a field the page focused by itself gives way to a re-mark", async ({ page }) => {
+    await openTestPage(page, withNote());
+    await page.locator("#note").evaluate((field: HTMLInputElement) => field.focus());
+    await refresh(page, "#c21");
+    await page.clock.runFor(30);
+    expect(await marked(page)).toEqual(["c21"]);
+    await expect(page.locator("#c21")).toBeFocused();
+  });
 });

@@ -14,6 +14,8 @@ async function expectPlaying(page: Page): Promise<void> {
 
 /** Searches the word, moves the mark up from the dock onto the one result and opens it. */
 async function searchAndOpen(page: Page, word: string): Promise<void> {
+  // The library places its first mark, with input focus, shortly after it is drawn; typing starts after.
+  await expect(page.locator('.page-frame:visible[data-route="pages/index/index"] .remote-focused')).toHaveCount(1);
   const cards = page.locator(".result-card");
   // Back on the search section the last search's card is shown (and may hold the mark); the new search
   // replaces it, so the keys wait for the new card.
