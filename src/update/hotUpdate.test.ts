@@ -107,7 +107,10 @@ describe("checkForHotUpdate", () => {
   });
 
   it.each<[string, () => void, string]>([
-    ["an HTML error page", () => testHost.route(MANIFEST_URL, reply(502, "<html>Bad gateway</html>")), "更新配置格式错误"],
+    ["an HTML page", () => testHost.route(MANIFEST_URL, reply(200, "<html>Portal</html>")), "更新配置格式错误"],
+    ["an HTML error page", () => testHost.route(MANIFEST_URL, reply(502, "<html>Bad gateway</html>")), "检测更新失败"],
+    ["a 404 with a message", () => testHost.route(MANIFEST_URL, reply(404, { message: "当前没有可用的更新" })), "检测更新失败"],
+    ["a 500 holding a valid manifest", () => testHost.route(MANIFEST_URL, reply(500, manifest())), "检测更新失败"],
     ["a transport failure", () => testHost.route(MANIFEST_URL, transportFailure("timeout of 15000ms")), "timeout of 15000ms"],
     ["an empty body", () => testHost.route(MANIFEST_URL, reply(200, "")), "更新包不属于当前应用"],
     ["another app", () => serve(manifest({ appId: "x" })), "更新包不属于当前应用"],

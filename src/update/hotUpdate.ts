@@ -10,6 +10,7 @@ const MANIFEST_TIMEOUT_MS = 15000;
 const FAILURE_TOAST_MS = 2600;
 const DEFAULT_NOTES = "优化播放器与投影操作体验";
 const UP_TO_DATE = "已经是最新版本";
+const CHECK_FAILED = "检测更新失败";
 /** Shown where the platform cannot download, verify or install a package (a plain browser). */
 export const UPDATE_UNSUPPORTED = "当前环境不支持应用内更新";
 
@@ -134,6 +135,10 @@ async function fetchManifest(): Promise<UpdateManifest> {
     headers: { "cache-control": "no-cache" },
     responseType: "text",
   });
+  // An error answer (no update published, a gateway page) describes no package: whatever its body holds,
+  // it must not be validated as a manifest and refused as another app's.
+  const status = Number(response.status);
+  if (!(status >= 200 && status < 300)) throw new UpdateFailure(CHECK_FAILED);
   let body: unknown = response.data;
   if (typeof body === "string") {
     try {
@@ -274,7 +279,7 @@ export async function checkForHotUpdate(options: UpdateCheckOptions = {}): Promi
     return { ok: true, available: true, installed: true, config: manifest };
   } catch (error) {
     hideLoadingQuietly();
-    const message = failureMessage(error) || "检测更新失败";
+    const message = failureMessage(error) || CHECK_FAILED;
     if (interactive || asked) {
       try {
         host.ui.toast({ title: message, icon: "none", duration: FAILURE_TOAST_MS });

@@ -30,6 +30,16 @@ test.describe("home", () => {
   });
 });
 
+test.describe("检测更新", () => {
+  test("with no update published, the check says it failed, not that the package belongs to another app", async ({ page, app, stack }) => {
+    await openLibrary(page, app);
+    stack.demo!.control.setFault("update", null);
+    expect(stack.demo!.control.updateOffered()).toBe(false);
+    await choose(page, page.locator(".dock-action", { hasText: "检测更新" }));
+    await expect(page.locator(".dialog-toast")).toHaveText("检测更新失败");
+  });
+});
+
 test.describe("search", () => {
   test("键盘 opens the input, Enter runs the search, and a result opens in the player", async ({ page, app }) => {
     await openLibrary(page, app);
