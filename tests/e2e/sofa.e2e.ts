@@ -158,3 +158,21 @@ test.describe("texts at both screen sizes", () => {
     });
   }
 });
+
+test("back while typing a search closes the field and keeps the words; the next back goes home", async ({ page, app }) => {
+  await page.goto(`${app}#/pages/index/index?section=search`);
+  await expect(page.locator(".nav-brand.remote-focused")).toBeVisible();
+  await expect(page.locator(".result-card").first()).toBeVisible();
+  await press(page, "ArrowUp", "ArrowUp", "ArrowUp");
+  await expect(mark(page)).toHaveText("键盘");
+  await press(page, "Enter");
+  await expect(page.locator(".search-input")).toBeFocused();
+  await page.keyboard.type("父母");
+  await press(page, "Escape");
+  await expect(page.locator('[data-page="library"]')).toHaveAttribute("data-section", "search");
+  await expect(page.locator(".search-input")).toHaveValue("父母");
+  await expect(page.locator(".search-input")).not.toBeFocused();
+  await expect(page.locator(".search-keyboard.remote-focused")).toBeFocused();
+  await press(page, "Escape");
+  await expect(page.locator('[data-page="library"]')).toHaveAttribute("data-section", "home");
+});

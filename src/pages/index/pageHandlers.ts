@@ -68,6 +68,12 @@ export function onResize(page: LibraryContext): void {
 
 /** True when the page handled the key; on home the page host's own back action applies. */
 export function onBackPress(page: LibraryContext): boolean {
+  // Back while typing closes the field first, as a TV's keyboard does; the words stay.
+  if (page.state.searchInputFocused) {
+    page.state.searchInputFocused = false;
+    refocus(page);
+    return true;
+  }
   const { section } = page.state;
   if (section === "category" || section === "categoryHub" || section === "douban") {
     backToCategories(page);
