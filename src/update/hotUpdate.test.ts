@@ -228,6 +228,21 @@ describe("checkForHotUpdate", () => {
     expect(testHost.installs).toEqual([]);
   });
 
+  it.each<[string, () => void]>([
+    ["an unreachable endpoint", () => testHost.route(MANIFEST_URL, transportFailure("net::ERR_CONNECTION_REFUSED"))],
+    ["a manifest for another app", () => serve(manifest({ appId: "__UNI__OTHER" }))],
+    ["a host without an installer", () => {
+      serve(manifest());
+      testHost.install = null;
+    }],
+  ])("a silent check that fails before showing anything leaves another loading indicator up (%s)", async (_label, arrange) => {
+    arrange();
+    testHost.ui.showLoading({ title: "正在精准匹配片源" });
+    expect(await checkForHotUpdate({ interactive: false })).toMatchObject({ ok: false });
+    expect(testHost.loadingVisible).toBe(true);
+    expect(testHost.loading).toEqual(["正在精准匹配片源"]);
+  });
+
   it("skips the size comparison when the size is not a number", async () => {
     serve(manifest({ size: "unknown" }));
     testHost.downloadBehaviour = async () => ({ status: 200, filename: "_doc/update/p.wgt", downloadedSize: 0, totalSize: 10, content: "0123456789" });

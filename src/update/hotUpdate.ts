@@ -225,6 +225,9 @@ export async function checkForHotUpdate(options: UpdateCheckOptions = {}): Promi
   const interactive = options?.interactive !== false;
   // Once the user has asked for the update, its failure is told even after a silent check.
   let asked = false;
+  // The loading indicator is shared: only one this check put up is taken down when it fails, so a failing
+  // silent check leaves another part's indicator (and the keys it holds) alone.
+  let loading = false;
   try {
     const manifest = await fetchManifest();
     const verdict = verdictOf(manifest);
@@ -249,6 +252,7 @@ export async function checkForHotUpdate(options: UpdateCheckOptions = {}): Promi
     asked = true;
 
     let shown = "下载 0%";
+    loading = true;
     host.ui.showLoading({ title: shown });
     const show = (title: string): void => {
       if (title === shown) return;
@@ -264,6 +268,7 @@ export async function checkForHotUpdate(options: UpdateCheckOptions = {}): Promi
     show("正在安装");
     await installPackage(filename, digest);
     storeInstalledVersion(version);
+    loading = false;
     host.ui.hideLoading();
     try {
       await host.ui.modal({
@@ -278,7 +283,7 @@ export async function checkForHotUpdate(options: UpdateCheckOptions = {}): Promi
     host.restart?.();
     return { ok: true, available: true, installed: true, config: manifest };
   } catch (error) {
-    hideLoadingQuietly();
+    if (loading) hideLoadingQuietly();
     const message = failureMessage(error) || CHECK_FAILED;
     if (interactive || asked) {
       try {
