@@ -22,6 +22,8 @@ import {
 } from "./focusGeometry";
 
 export const FOCUS_MARKER = "data-focus";
+/** Marks an area whose controls the arrows prefer while the mark is inside it. */
+export const FOCUS_GROUP = "data-focus-group";
 export const FOCUS_CLASS = "remote-focused";
 
 /** Whether the computed style lets the remote reach a control. */
@@ -409,6 +411,15 @@ function viewOf(shot: Snapshot, fresh: Map<number, Rect>): CandidateView {
     const at = shot.centers[index];
     return { x: at.x + shift.x, y: at.y + shift.y };
   };
+  const groups = new Map<number, Element | null>();
+  const groupOf = (index: number): Element | null => {
+    let group = groups.get(index);
+    if (group === undefined) {
+      group = shot.elements[index]?.closest(`[${FOCUS_GROUP}]`) ?? null;
+      groups.set(index, group);
+    }
+    return group;
+  };
   return {
     elements: shot.elements,
     indexOf: (element) => (element ? (shot.positions.get(element) ?? -1) : -1),
@@ -416,15 +427,25 @@ function viewOf(shot: Snapshot, fresh: Map<number, Rect>): CandidateView {
     choose(current, direction) {
       if (current < 0 || current >= shot.elements.length) return -1;
       const from = center(current);
-      const best = noCandidate();
-      const skip = (id: number): boolean => id === current || fresh.has(id);
-      for (const frame of shot.frames) {
-        if (frame.ids.length === 0) continue;
-        frame.index ??= buildAxisIndex(frame.ids, shot.centers);
-        searchAxisIndex(frame.index, frameShift(frame, shifts), from, direction, skip, best);
+      const search = (outside: (id: number) => boolean): number => {
+        const best = noCandidate();
+        const skip = (id: number): boolean => id === current || fresh.has(id) || outside(id);
+        for (const frame of shot.frames) {
+          if (frame.ids.length === 0) continue;
+          frame.index ??= buildAxisIndex(frame.ids, shot.centers);
+          searchAxisIndex(frame.index, frameShift(frame, shifts), from, direction, skip, best);
+        }
+        for (const [id, now] of fresh) if (id !== current && !outside(id)) offerCandidate(best, id, directionalDistance(from, rectCenter(now), direction));
+        return best.index;
+      };
+      // Inside a focus group the arrows keep to the group while it has a control that way, so a bar at
+      // the edge of the screen does not draw the mark away from content lying farther off to the side.
+      const group = groupOf(current);
+      if (group) {
+        const inside = search((id) => groupOf(id) !== group);
+        if (inside >= 0) return inside;
       }
-      for (const [id, now] of fresh) if (id !== current) offerCandidate(best, id, directionalDistance(from, rectCenter(now), direction));
-      return best.index;
+      return search(() => false);
     },
     confirm(index) {
       const element = shot.elements[index];

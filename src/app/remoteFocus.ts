@@ -270,20 +270,27 @@ export function refreshRemoteFocus(rootSelector = "body", preferredSelector = ""
   }, REFRESH_DELAY);
 }
 
+/** The control that holds the mark now, or null; a later offer can name it as where the mark was left. */
+export function markedControl(rootSelector = "body"): Element | null {
+  if (!hasElementTree()) return null;
+  return resolveRoot(rootSelector).getElementsByClassName(FOCUS_CLASS)[0] ?? null;
+}
+
 /**
  * Gives the mark to the preferred element 30 ms from now, as a refresh with a preferred element does, but
- * only while nobody has moved it yet: no control but the first holds the mark and no text input holds
- * input focus. A page uses it for a mark it offers late (after a slow load), which must not pull the mark
- * from where the viewer has taken it or the keys from a field being typed in.
+ * only while nobody has moved it yet: no control but the first (or `leftOn`, where the mark was when the
+ * offer was prepared) holds the mark and no text input holds input focus. A page uses it for a mark it
+ * offers late (after a slow load), which must not pull the mark from where the viewer has taken it or the
+ * keys from a field being typed in.
  */
-export function offerRemoteFocus(rootSelector: string, preferredSelector: string): void {
+export function offerRemoteFocus(rootSelector: string, preferredSelector: string, leftOn: Element | null = null): void {
   if (!hasElementTree() || !preferredSelector) return;
   const root = resolveRoot(rootSelector);
   setTimeout(() => {
     if (isTextEntry(document.activeElement)) return;
     const candidates = focusableElements(root);
     const marked = candidates.findIndex((element) => element.classList.contains(FOCUS_CLASS));
-    if (marked > 0) return;
+    if (marked > 0 && candidates[marked] !== leftOn) return;
     const preferred = firstMatch(root, preferredSelector);
     if (preferred) applyRemoteFocus(preferred);
   }, REFRESH_DELAY);

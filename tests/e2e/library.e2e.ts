@@ -57,6 +57,29 @@ test.describe("search", () => {
     expect(await playerQuery(page)).toMatchObject({ id: "101", resume: "0", from: "search" });
   });
 
+  test("the results of a search take the mark, and Down from the search head comes back to them", async ({ page, app }) => {
+    await openLibrary(page, app);
+    await choose(page, page.locator(".search-card"));
+    await choose(page, page.locator(".search-keyboard"));
+    await expect(page.locator(".search-input")).toBeFocused();
+    await page.keyboard.type("父母爱情");
+    await page.keyboard.press("Enter");
+    const first = page.locator(".result-card").first();
+    await expect(first).toContainText("父母爱情");
+    await expect(first).toHaveClass(/remote-focused/);
+    // Down from 键盘 or 搜索 passes the history row, then reaches the results; never the navigation bar.
+    for (const [head, presses] of [[".search-keyboard", 2], [".search-run", 2], [".history-chip", 1]] as const) {
+      await moveTo(page, page.locator(head).first());
+      for (let press = 0; press < presses; press += 1) await page.keyboard.press("ArrowDown");
+      await expect(page.locator(".result-card.remote-focused")).toHaveCount(1);
+    }
+    // A search run again from a history chip marks its first result too.
+    await moveTo(page, page.locator(".history-chip").first());
+    await page.waitForTimeout(280);
+    await page.keyboard.press("Enter");
+    await expect(first).toHaveClass(/remote-focused/);
+  });
+
   test("back from a search goes home, and the next visit keeps the rows", async ({ page, app }) => {
     await openLibrary(page, app);
     await choose(page, page.locator(".search-card"));

@@ -24,6 +24,8 @@ vi.mock("../../app/remoteFocus", () => ({
     focus.cleanups += 1;
   }),
   refreshRemoteFocus: vi.fn(),
+  offerRemoteFocus: vi.fn(),
+  markedControl: vi.fn(() => null),
 }));
 
 let host: TestHost;

@@ -22,7 +22,7 @@ import {
   fetchKeywordMovies,
   homeSearchHistory,
   removeAllSearchHistory,
-  runSearch,
+  runViewerSearch,
   searchHistoryItem,
 } from "./search";
 import { doubanFilterSummary, doubanKind, fetchDoubanMovies, openDoubanMovie, selectDoubanFilter } from "./doubanDiscovery";
@@ -169,8 +169,9 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     openDoubanMovie: (row: object | null | undefined) => openDoubanMovie(page, row),
     doubanKind,
     // search
-    runSearch: () => runSearch(page),
+    runSearch: () => runViewerSearch(page),
     searchHistoryItem: (word: string) => searchHistoryItem(page, word),
+    searchFromHistory: (word: string) => runViewerSearch(page, word),
     clearSearch: () => clearSearch(state),
     removeAllSearchHistory: () => removeAllSearchHistory(state),
     // opening and the recent list

@@ -1,11 +1,13 @@
 // The search section: running a typed word, the history chips, and the keyword listing that asks the
 // catalog for every variant of the word at once.
 import { host } from "../../host";
+import { markedControl, offerRemoteFocus } from "../../app/remoteFocus";
 import { apiSucceeded, movieListFromBody, normalizeMovie, postMovies, responseBody } from "../../catalog/provider";
 import { isBlockedChildSearch } from "../../catalog/childFilter";
 import { searchKeywordVariants } from "../../catalog/titles";
 import { clearSearchHistory, rememberSearch } from "./searchHistory";
 import { ListingFailure, fetchMovies, isCurrent, refreshVisibleMovies, reportedPageCount, resetListing } from "./listing";
+import { afterRender } from "./pageFocus";
 import type { LibraryContext, LibraryMovie, LibraryState } from "./state";
 
 /** Home chips shown before anything was searched. */
@@ -45,6 +47,19 @@ export function runSearch(page: LibraryContext): Promise<void> {
 export function searchHistoryItem(page: LibraryContext, word: unknown): Promise<void> {
   page.state.keyword = String(word ?? "");
   return runSearch(page);
+}
+
+/**
+ * A search the viewer ran from the search head (the input, "搜索" or a history chip): once its results are
+ * drawn, the first result card takes the mark, unless the viewer moved the mark from where the search
+ * left it or went back to typing meanwhile.
+ */
+export function runViewerSearch(page: LibraryContext, word?: unknown): Promise<void> {
+  const leftOn = markedControl(page.rootSelector);
+  const run = word === undefined ? runSearch(page) : searchHistoryItem(page, word);
+  return run.then(() => {
+    if (page.state.section === "search") afterRender(() => offerRemoteFocus(page.rootSelector, ".result-card", leftOn));
+  });
 }
 
 /**
