@@ -37,4 +37,22 @@ test.describe("family edition", () => {
     await expect(page.locator(".dock-action")).toHaveText(["最近看过", "检测更新", "切换身份"]);
     await expect(page.locator(".dock-divider")).toHaveCount(2);
   });
+
+  test("after 切换身份 the password field holds focus, and the remote's arrows still lead out of it to the keypad", async ({ page, app }) => {
+    await page.goto(`${app}?e2e=1#/pages/index/index`);
+    await expect(page.locator(".gate-enter")).toHaveClass(/remote-focused/);
+    await typeOnKeypad(page, "LAOBA");
+    await choose(page, page.locator(".gate-enter"));
+    await expect(page.locator(".resume-card")).toHaveClass(/remote-focused/);
+
+    await choose(page, page.locator(".dock-action", { hasText: "切换身份" }));
+    await expect(page.locator(".gate-title")).toHaveText("请输入家庭密码");
+    await expect(page.locator(".access-input")).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await expect(page.locator(".gate-key").first()).toHaveClass(/remote-focused/);
+    await expect(page.locator(".access-input")).not.toBeFocused();
+    await typeOnKeypad(page, "LAOMA");
+    await choose(page, page.locator(".gate-enter"));
+    await expect(page.locator(".home-mode-title")).toContainText("老妈的放映厅");
+  });
 });
