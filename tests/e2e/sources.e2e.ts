@@ -12,7 +12,7 @@ async function expectPlaying(page: Page): Promise<void> {
   await expect(page.locator(".player-page")).toHaveAttribute("data-video-state", "playing");
 }
 
-/** Searches the word, moves the mark up from the dock onto the one result and opens it. */
+/** Searches the word from the search field; the one result takes the mark once drawn, and OK opens it. */
 async function searchAndOpen(page: Page, word: string): Promise<void> {
   // The library places its first mark, with input focus, shortly after it is drawn; typing starts after.
   await expect(page.locator('.page-frame:visible[data-route="pages/index/index"] .remote-focused')).toHaveCount(1);
@@ -25,7 +25,6 @@ async function searchAndOpen(page: Page, word: string): Promise<void> {
   await stale?.waitForElementState("hidden");
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText(word);
-  await press(page, "ArrowUp");
   await expect(page.locator(".result-card.remote-focused")).toHaveCount(1);
   await press(page, "Enter");
   await page.locator(".player-page").waitFor();
