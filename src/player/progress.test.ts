@@ -186,6 +186,21 @@ describe("reading the store", () => {
     expect(() => removeProgress("1")).not.toThrow();
     expect(Object.keys(stored())).toEqual(["1"]);
   });
+
+  it("writes nothing while storage cannot be read, so no other title's position is lost", () => {
+    saveTitles(3);
+    const before = testHost.storage.get(PROGRESS_KEY);
+    const get = testHost.storage.get;
+    testHost.storage.get = () => {
+      throw new Error("storage read failed");
+    };
+    expect(() => saveProgress({ movieId: "9", title: "新片", currentTime: 30 })).not.toThrow();
+    expect(() => removeProgress("1")).not.toThrow();
+    expect(recentProgress()).toEqual([]);
+    testHost.storage.get = get;
+    expect(testHost.storage.get(PROGRESS_KEY)).toBe(before);
+    expect(Object.keys(stored()).sort()).toEqual(["1", "2", "3"]);
+  });
 });
 
 describe("removeProgress and compactProgress", () => {

@@ -73,12 +73,17 @@ function hasMovieId(value: unknown): value is Record<string, unknown> {
   return isRecord(value) && firstText("", value.movieId) !== "";
 }
 
-function readMap(): StoredMap {
+/**
+ * The stored map, or null when storage could not be read at all. Damaged text reads as empty (the next
+ * save repairs it), but a map that could not be read is never written back: writing it would replace every
+ * title's position with the one being saved.
+ */
+function readStoredMap(): StoredMap | null {
   let text: string | null;
   try {
     text = host.storage.get(PROGRESS_KEY);
   } catch {
-    return new Map();
+    return null;
   }
   if (!text) return new Map();
   try {
@@ -87,6 +92,10 @@ function readMap(): StoredMap {
   } catch {
     return new Map();
   }
+}
+
+function readMap(): StoredMap {
+  return readStoredMap() ?? new Map();
 }
 
 /** Valid entries, most recently updated first; equal times keep their stored order. */
@@ -156,7 +165,8 @@ export function saveProgress(input: ProgressInput | null | undefined): void {
     duration: nonNegative(input.duration),
     updatedAt: Date.now(),
   };
-  const map = readMap();
+  const map = readStoredMap();
+  if (!map) return;
   map.delete(movieId);
   map.set(movieId, entry);
   writeMap(map);
@@ -177,7 +187,8 @@ export function recentProgress(limit: number = RECENT_DEFAULT_LIMIT): ProgressEn
 
 /** Deletes a title's entry; the map is written either way. */
 export function removeProgress(id: string | number | null | undefined): void {
-  const map = readMap();
+  const map = readStoredMap();
+  if (!map) return;
   if (id !== null && id !== undefined) map.delete(String(id));
   writeMap(map);
 }
