@@ -165,7 +165,9 @@ function checkSanitised(text: string, base: string): SanitizedPlaylist {
     const trimmed = line.trim();
     if (trimmed === "") return written === "";
     if (trimmed.startsWith("#")) return withoutUriValues(written) === withoutUriValues(trimmed);
-    return ABSOLUTE.test(written) || KEPT_PREFIX.test(written);
+    // An address no URL parser reads against the base (two backslashes and a colon, say) has nothing to
+    // resolve to and is written as it stands.
+    return ABSOLUTE.test(written) || KEPT_PREFIX.test(written) || (written === trimmed && !URL.canParse(trimmed, base));
   };
   // Lines of the output that are neither a kept line nor a carried state tag (one expect, not one a line).
   const strays: string[] = [];
@@ -188,6 +190,7 @@ describe("sanitizeInsertedHlsAds on random input", () => {
   it("never throws, keeps the first line and removes only reported blocks (random playlists)", () => {
     fc.assert(fc.property(randomPlaylist, fc.constantFrom(...BASES), (text, base) => void checkSanitised(text, base)), {
       numRuns: 8000,
+      examples: [["#EXTM3U\n\\\\:", BASES[0]]],
     });
   });
 
