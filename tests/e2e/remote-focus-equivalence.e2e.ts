@@ -7,20 +7,11 @@ import type { Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
 import { bundleModule } from "./support/bundle";
+import { seeded } from "../../demo/catalog/model";
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function generatedPage(seed: number): string {
-  const rand = random(seed);
+  const rand = seeded(seed);
   const int = (low: number, high: number) => low + Math.floor(rand() * (high - low + 1));
   let next = 0;
   const control = (style = ""): string => {
@@ -78,7 +69,7 @@ interface Step {
 }
 
 function steps(seed: number, count: number): Step[] {
-  const rand = random(seed * 7919 + 1);
+  const rand = seeded(seed * 7919 + 1);
   const keys = ["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown"];
   const changes: Step["kind"][] = ["remove", "disable", "hide", "scroll", "resize", "add", "focus", "touch", "slide", "frame", "frame"];
   return Array.from({ length: count }, () => {
