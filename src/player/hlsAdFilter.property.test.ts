@@ -1,10 +1,9 @@
 // Randomised checks of the sanitiser over generated, mutated and clean playlists.
-import { M3U8Parser, PlaylistLevelType } from "hls.js";
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { sanitizeInsertedHlsAds, type SanitizedPlaylist } from "./hlsAdFilter";
 import { detectAdBlocks } from "./hlsAdBlocks";
-import { governing } from "./testSupport";
+import { governing, hlsjsFragments } from "./testSupport";
 
 const BASES = [
   "https://cdn.example/vod/ep1/index.m3u8?auth=x",
@@ -282,17 +281,9 @@ describe("sanitizeInsertedHlsAds keeps what governs each kept segment", () => {
 
   it("lets hls.js read every kept fragment as it reads it in the source", () => {
     const base = BASES[0];
+    // Dates are compared to the millisecond: a date counted back from a later one carries float dust.
     const fragments = (text: string) =>
-      M3U8Parser.parseLevelPlaylist(text, base, 0, PlaylistLevelType.MAIN, 0, null).fragments.map((fragment) => {
-        const key = fragment.decryptdata;
-        return {
-          url: fragment.url,
-          init: fragment.initSegment?.url ?? null,
-          key: key ? `${key.method} ${key.uri} ${key.iv ? Array.from(key.iv, (byte) => byte.toString(16).padStart(2, "0")).join("") : "-"}` : null,
-          range: fragment.byteRange,
-          date: fragment.programDateTime === null ? null : Math.round(fragment.programDateTime),
-        };
-      });
+      hlsjsFragments(text, base).map((fragment) => ({ ...fragment, date: fragment.date === null ? null : Math.round(fragment.date) }));
     fc.assert(
       fc.property(governed, (text) => {
         const cleaned = sanitizeInsertedHlsAds(text, base);

@@ -1,7 +1,6 @@
-import { M3U8Parser, PlaylistLevelType } from "hls.js";
 import { describe, expect, it } from "vitest";
 import { sanitizeInsertedHlsAds } from "./hlsAdFilter";
-import { governing } from "./testSupport";
+import { governing, hlsjsFragments } from "./testSupport";
 
 const BASE = "https://cdn.example/vod/ep1/index.m3u8";
 const ABS = "https://cdn.example/vod/ep1/";
@@ -389,17 +388,7 @@ describe("what the removed lines leave in force", () => {
   // The player's own parser reads the kept fragments of the copy as it reads them in the source.
   it.each(CASES)("%s: hls.js reads each kept fragment as in the source", (_label, body) => {
     const text = playlist(...body);
-    const fragments = (playlistText: string) =>
-      M3U8Parser.parseLevelPlaylist(playlistText, BASE, 0, PlaylistLevelType.MAIN, 0, null).fragments.map((fragment) => {
-        const key = fragment.decryptdata;
-        return {
-          url: fragment.url,
-          init: fragment.initSegment?.url ?? null,
-          key: key ? `${key.method} ${key.uri} ${key.iv ? Array.from(key.iv, (byte) => byte.toString(16).padStart(2, "0")).join("") : "-"}` : null,
-          range: fragment.byteRange,
-          date: fragment.programDateTime,
-        };
-      });
+    const fragments = (playlistText: string) => hlsjsFragments(playlistText, BASE);
     const source = fragments(text).filter((fragment) => !isAd(fragment.url));
     expect(fragments(sanitizeInsertedHlsAds(text, BASE).text)).toEqual(source);
   });

@@ -1,5 +1,6 @@
 // A reading of playlists for tests: what governs each segment as a player reads it, independent of the
-// sanitiser's own code.
+// sanitiser's own code, and what hls.js itself reads of each fragment.
+import { M3U8Parser, PlaylistLevelType } from "hls.js";
 
 export interface Governed {
   /** Line index of the segment in the text. */
@@ -68,3 +69,24 @@ export function governing(text: string, base: string): Governed[] {
   return segments;
 }
 
+/** What hls.js makes of each fragment of a media playlist: address, init segment, key and IV, byte range, date. */
+export interface HlsjsFragment {
+  url: string;
+  init: string | null;
+  key: string | null;
+  range: number[];
+  date: number | null;
+}
+
+export function hlsjsFragments(text: string, base: string): HlsjsFragment[] {
+  return M3U8Parser.parseLevelPlaylist(text, base, 0, PlaylistLevelType.MAIN, 0, null).fragments.map((fragment) => {
+    const key = fragment.decryptdata;
+    return {
+      url: fragment.url,
+      init: fragment.initSegment?.url ?? null,
+      key: key ? `${key.method} ${key.uri} ${key.iv ? Array.from(key.iv, (byte) => byte.toString(16).padStart(2, "0")).join("") : "-"}` : null,
+      range: fragment.byteRange,
+      date: fragment.programDateTime,
+    };
+  });
+}
