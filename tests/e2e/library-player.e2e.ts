@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { choose, openLibrary, section, seedProgress } from "./support/library";
+import { choose, openLibrary, searchByKeyboard, section, seedProgress } from "./support/library";
 import { videoTime } from "./support/player";
 
 // From the library to the player and back, by the remote's keys: the title plays, and Back returns to the
@@ -18,10 +18,7 @@ async function expectPlaying(page: Page, beyond = 1): Promise<void> {
 test("a search result plays, and Back lands on search with the keyword still there", async ({ page, app }) => {
   await openLibrary(page, app);
   await choose(page, page.locator(".search-card"));
-  await choose(page, page.locator(".search-keyboard"));
-  await expect(page.locator(".search-input")).toBeFocused();
-  await page.keyboard.type("父母爱情");
-  await page.keyboard.press("Enter");
+  await searchByKeyboard(page, "父母爱情");
   await choose(page, page.locator(".result-card", { hasText: "父母爱情" }).first());
   await expectPlaying(page);
   await page.keyboard.press("Escape");

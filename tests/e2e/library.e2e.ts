@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { choose, moveTo, openLibrary, PROGRESS_KEY, section, seedProgress } from "./support/library";
+import { choose, moveTo, openLibrary, PROGRESS_KEY, searchByKeyboard, section, seedProgress } from "./support/library";
 
 // The shipped edition's library on the demo stack, driven by the remote's keys.
 
@@ -46,10 +46,7 @@ test.describe("search", () => {
     await choose(page, page.locator(".search-card"));
     await expect(section(page)).toHaveAttribute("data-section", "search");
     await expect(page.locator(".search-history")).toHaveCount(0);
-    await choose(page, page.locator(".search-keyboard"));
-    await expect(page.locator(".search-input")).toBeFocused();
-    await page.keyboard.type("父母爱情");
-    await page.keyboard.press("Enter");
+    await searchByKeyboard(page, "父母爱情");
     await expect(page.locator(".section-heading h1")).toHaveText("\u201c父母爱情\u201d的搜索结果");
     await expect(page.locator(".result-card").first()).toContainText("父母爱情");
     await expect(page.locator(".history-chip")).toHaveText(["父母爱情"]);
@@ -60,10 +57,7 @@ test.describe("search", () => {
   test("the results of a search take the mark, and Down from the search head comes back to them", async ({ page, app }) => {
     await openLibrary(page, app);
     await choose(page, page.locator(".search-card"));
-    await choose(page, page.locator(".search-keyboard"));
-    await expect(page.locator(".search-input")).toBeFocused();
-    await page.keyboard.type("父母爱情");
-    await page.keyboard.press("Enter");
+    await searchByKeyboard(page, "父母爱情");
     const first = page.locator(".result-card").first();
     await expect(first).toContainText("父母爱情");
     await expect(first).toHaveClass(/remote-focused/);
@@ -83,10 +77,7 @@ test.describe("search", () => {
   test("back from a search goes home, and the next visit keeps the rows", async ({ page, app }) => {
     await openLibrary(page, app);
     await choose(page, page.locator(".search-card"));
-    await choose(page, page.locator(".search-keyboard"));
-    await expect(page.locator(".search-input")).toBeFocused();
-    await page.keyboard.type("小猪佩奇");
-    await page.keyboard.press("Enter");
+    await searchByKeyboard(page, "小猪佩奇");
     await expect(page.locator(".result-card").first()).toContainText("小猪佩奇");
     await page.keyboard.press("Escape");
     await expect(section(page)).toHaveAttribute("data-section", "home");

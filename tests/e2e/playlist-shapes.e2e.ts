@@ -3,7 +3,7 @@
 // player fetched: none of an ad block the filter removes, all of a stream that plays as it is.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { choose, openLibrary } from "./support/library";
+import { choose, openLibrary, searchByKeyboard } from "./support/library";
 import { PLAYLIST_SHAPE_EPISODES } from "../../demo/catalog";
 import { isAdSegmentName } from "../../demo/mediaShapes";
 
@@ -45,10 +45,7 @@ test("every episode of 片源测试 plays from a search, with no removed ad segm
   const control = stack.demo!.control;
   await openLibrary(page, app);
   await choose(page, page.locator(".search-card"));
-  await choose(page, page.locator(".search-keyboard"));
-  await expect(page.locator(".search-input")).toBeFocused();
-  await page.keyboard.type("片源测试");
-  await page.keyboard.press("Enter");
+  await searchByKeyboard(page, "片源测试");
   control.clearRequests("media");
   await choose(page, page.locator(".result-card", { hasText: "片源测试：八种清单" }));
   await expect(page.locator(".player-page")).toBeVisible();

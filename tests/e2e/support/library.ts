@@ -111,4 +111,12 @@ export async function choose(page: Page, target: Locator): Promise<void> {
   await page.keyboard.press("Enter");
 }
 
+/** On the search section: 键盘 opens the field, the word is typed and Enter runs the search. */
+export async function searchByKeyboard(page: Page, word: string): Promise<void> {
+  await choose(page, page.locator(".search-keyboard"));
+  await expect(page.locator(".search-input")).toBeFocused();
+  await page.keyboard.type(word);
+  await page.keyboard.press("Enter");
+}
+
 export const section = (page: Page) => page.locator('[data-page="library"]');
