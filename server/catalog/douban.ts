@@ -4,6 +4,7 @@
 import { answerText, cleanLine } from "./answers";
 import { createAnswerCache } from "./cache";
 import type { SourceFetch } from "./sourceCalls";
+import type { DoubanRow } from "../../src/catalog/douban";
 
 export const DOUBAN_PAGE_SIZE = 20;
 export const DOUBAN_MAX_START = 520;
@@ -22,14 +23,6 @@ export interface DoubanProxyOptions {
   timeoutMs?: number;
   now?: () => number;
   log?: (line: string) => void;
-}
-
-export interface DoubanRow {
-  id: string;
-  title: string;
-  rate: string;
-  cover: string;
-  url: string;
 }
 
 /** The public list's address for one page, with its parameters in the order the list expects. */
