@@ -94,6 +94,13 @@ export async function moveTo(page: Page, target: Locator, limit = 40): Promise<v
     const preferred = Math.abs(dy) * 1.2 > Math.abs(dx) ? [vertical, horizontal] : [horizontal, vertical];
     if (Math.abs(dx) <= 2) preferred.splice(preferred.indexOf(horizontal), 1);
     if (Math.abs(dy) <= 2) preferred.splice(preferred.indexOf(vertical), 1);
+    if (preferred.length === 0) {
+      // The mark sits where the target is drawn but on another element: the list was drawn anew and the
+      // page re-marks its control a moment later. No arrow leads there; wait for the re-mark instead.
+      trail.push("(re-drawn, waiting)");
+      await page.waitForTimeout(60);
+      continue;
+    }
     const mark = await markInfo(page);
     const key = preferred.find((candidate) => !tried.has(`${mark.index}:${candidate}`)) ?? preferred[0];
     tried.add(`${mark.index}:${key}`);
