@@ -290,9 +290,16 @@ export function createFocusLayout(root: HTMLElement): FocusLayout {
   function read(): CandidateView {
     lastUse = performance.now();
     noteChanges(observer.takeRecords());
-    // An element taken out of the page while it moved never reports the end of its motion.
-    for (const element of moving.keys()) if (!element.isConnected || !isAnimating(element)) moving.delete(element);
-    if (moving.size > 0) invalidate();
+    // An element taken out of the page while it moved never reports the end of its motion, and one whose
+    // motion ended reports it only at a later frame. Either way the controls lie elsewhere than in a read
+    // taken while they moved.
+    let stopped = false;
+    for (const element of moving.keys()) {
+      if (element.isConnected && isAnimating(element)) continue;
+      moving.delete(element);
+      stopped = true;
+    }
+    if (moving.size > 0 || stopped) invalidate();
     let shot = snapshot;
     let fresh: Map<number, Rect> | null = null;
     for (let attempt = 0; attempt < 2 && !fresh; attempt += 1) {

@@ -179,6 +179,39 @@ test.describe("the kept-layout choice equals the reference", () => {
     });
   }
 
+  test("a section whose slide has ended before its end is reported is not taken where it was", async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    // d slides from the far right to under a; e lies under a farther down and never moves.
+    await page.setContent(`<!doctype html><html><head><style>
+      body{margin:0;background:#000} .home{position:relative;height:100vh}
+      button{position:absolute;width:100px;height:60px}
+      section{position:absolute;left:0;top:200px;width:100%;height:60px;transition:transform 10s linear}
+      .slid{transform:translateX(-900px)}
+    </style></head><body><div class="home">
+      <button data-focus id="a" style="left:40px;top:40px">a</button>
+      <section><button data-focus id="d" style="left:940px;top:0">d</button></section>
+      <button data-focus id="e" style="left:40px;top:500px">e</button>
+    </div></body></html>`);
+    await page.addScriptTag({ content: await bundleModule("src/app/remoteFocus.ts", "RemoteFocus") });
+    await page.addScriptTag({ content: await bundleModule("tests/e2e/support/focusReference.ts", "FocusReference") });
+    await page.evaluate(() => (window as unknown as { RemoteFocus: { installRemoteFocus(root: string): () => void } }).RemoteFocus.installRemoteFocus(".home"));
+    await expect(page.locator("#a")).toHaveClass(/remote-focused/);
+    await page.evaluate(() => document.querySelector("section")!.classList.add("slid"));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    // A press while the section slides (nothing lies to the left of a), then one in the same task as the
+    // slide's end, before the browser reports that end.
+    const outcome = await page.evaluate(() => {
+      const press = (key: string) => (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+      press("ArrowLeft");
+      for (const animation of document.querySelector("section")!.getAnimations()) animation.finish();
+      const reference = (window as unknown as { FocusReference: { referenceChoice(root: string, key: string): Element | null } }).FocusReference;
+      const expected = reference.referenceChoice(".home", "ArrowDown")?.id;
+      press("ArrowDown");
+      return { expected, actual: document.querySelector(".remote-focused")?.id };
+    });
+    expect(outcome).toEqual({ expected: "d", actual: "d" });
+  });
+
   test("with keys pressed on the keyboard, letting the page draw between them", async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
     await page.emulateMedia({ reducedMotion: "reduce" });
