@@ -262,6 +262,32 @@ describe("the hero", () => {
     page.state.localRecent = recentProgress(30);
     expect([heroMovie(page.state)?.movieId, heroMeta(page.state)]).toEqual(["1", "第 3 集 · 已看到 01:01"]);
   });
+
+  it.each([
+    ["a film watched through drops behind the titles under way", [["1", 0, 10, 600], ["2", 0, 5395, 5400], ["3", 1, 300, 2700]], ["3", "1", "2"], "3"],
+    ["with only finished titles, the newest still comes first", [["1", 0, 2700, 2700], ["2", 0, 5395, 5400]], ["2", "1"], "2"],
+  ])("%s", (_label, plays, order, hero) => {
+    for (const [id, episodeIndex, currentTime, duration] of plays as [string, number, number, number][]) played(id, `片${id}`, { episodeIndex, currentTime, duration });
+    const page = testPage();
+    page.state.localRecent = recentProgress(30);
+    expect(recentItems(page.state).map((item) => item.movieId)).toEqual(order);
+    expect(heroMovie(page.state)?.movieId).toBe(hero);
+  });
+});
+
+describe("opening a title that has a saved position", () => {
+  it.each(["search", "douban", "category", "categoryHub"])("a card of %s opens it to resume, and one never played opens from the start", async (from) => {
+    played("101", "父母爱情", { episodeIndex: 2, currentTime: 10, duration: 28 });
+    const page = testPage();
+    page.state.section = from as never;
+    openMovie(page, { vod_id: 101, vod_name: "父母爱情" });
+    openMovie(page, { vod_id: 102, vod_name: "小猪佩奇" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(addresses()).toEqual([
+      `redirect /pages/player/player?id=101&preview=0&resume=1&episodes=0&from=${from}`,
+      `redirect /pages/player/player?id=102&preview=0&resume=0&episodes=0&from=${from}`,
+    ]);
+  });
 });
 
 describe("manualCheckUpdate", () => {

@@ -12,7 +12,8 @@ import {
   titleSearchTerms,
   type TitleCandidate,
 } from "../../catalog/titles";
-import { formatClock, progressPercent, recentProgress, removeProgress } from "../../player/progress";
+import { watchedToEnd } from "../../player/finished";
+import { formatClock, progressFor, progressPercent, recentProgress, removeProgress } from "../../player/progress";
 import { checkForHotUpdate, currentUpdateInfo } from "../../update/hotUpdate";
 import type { LibraryContext, LibraryMovie, LibraryState, ProgressEntry } from "./state";
 
@@ -63,8 +64,16 @@ export type RecentItem = ProgressEntry & {
   vod_remarks: string;
 };
 
+/**
+ * Entries newest first, except that titles watched to their end (a film seen through, a series' last
+ * episode) come after every title still under way.
+ */
+export function underWayFirst<T extends ProgressEntry>(entries: readonly T[]): T[] {
+  return [...entries.filter((entry) => !watchedToEnd(entry)), ...entries.filter((entry) => watchedToEnd(entry))];
+}
+
 export function recentItems(state: Pick<LibraryState, "localRecent" | "childWebMode">): RecentItem[] {
-  const items = state.localRecent.map(
+  const items = underWayFirst(state.localRecent).map(
     (entry): RecentItem => ({
       ...entry,
       vod_id: entry.movieId,
@@ -84,7 +93,7 @@ export function selectedRecent(state: Pick<LibraryState, "localRecent" | "childW
 }
 
 export function heroProgress(state: Pick<LibraryState, "localRecent" | "childWebMode">): ProgressEntry | null {
-  return (state.childWebMode ? recentItems(state)[0] : state.localRecent[0]) ?? null;
+  return (state.childWebMode ? recentItems(state)[0] : underWayFirst(state.localRecent)[0]) ?? null;
 }
 
 export function heroMovie(state: Pick<LibraryState, "localRecent" | "childWebMode" | "movies">): ProgressEntry | LibraryMovie | null {
@@ -162,6 +171,8 @@ export function openMovie(page: LibraryContext, row: object | null | undefined, 
   }
   if (!movieId(row)) return;
   const record = handOffRecord(row);
+  // A title with a saved position opens there from every card, not only from the ones that say 继续.
+  const resumed = resume || progressFor(record.vod_id) !== null;
   try {
     host.storage.set(SELECTED_MOVIE_KEY, JSON.stringify(record));
   } catch {
@@ -173,7 +184,7 @@ export function openMovie(page: LibraryContext, row: object | null | undefined, 
       // Nothing more can be done about storage here.
     }
   }
-  const address = playerAddress(record, state.section, resume, episodes);
+  const address = playerAddress(record, state.section, resumed, episodes);
   host.pages.redirect(address).catch(() => host.pages.navigate(address).catch(() => undefined));
 }
 

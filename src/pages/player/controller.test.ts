@@ -4,6 +4,7 @@ import { progressFor, saveProgress } from "../../player/progress";
 import { SOURCE_HEALTH_KEY } from "../../catalog/sourceHealth";
 import * as controller from "./controller";
 import { crashSnapshot, pausePlayback } from "./events";
+import { startOver } from "./startPoint";
 import { testPlayer, type TestPlayer } from "./testPlayer";
 
 const log = vi.hoisted(() => ({ events: [] as { name: string; context: Record<string, unknown>; options: Record<string, unknown> }[] }));
@@ -55,11 +56,30 @@ async function started(index = 0, start = 0): Promise<void> {
 describe("beginPlayback", () => {
   beforeEach(() => saveProgress({ movieId: "42", title: "测试影片", episodeIndex: 9, currentTime: 1130, duration: 2800 }));
 
-  it("without resume: the first episode from its start, recorded at once", async () => {
+  it.each([false, true])("opened with resume %s: the saved episode and second, kept as they were, with the start-over notice", async (resume) => {
+    controller.beginPlayback(t.page, resume);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.state).toMatchObject({ currentEpIndex: 2, pendingSeek: 1130, duration: 2800, resumeNoticeTime: 1130 });
+    expect(progressFor("42")).toMatchObject({ episodeIndex: 9, currentTime: 1130 });
+  });
+
+  it("a title never played: the first episode from its start, recorded at once, and no notice", async () => {
+    t = testPlayer(3, "77");
     controller.beginPlayback(t.page, false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.page.state).toMatchObject({ currentEpIndex: 0, pendingSeek: 0, duration: 0, playbackUrl: "https://cdn.example/e1.m3u8" });
-    expect(progressFor("42")).toMatchObject({ episodeIndex: 0, currentTime: 0 });
+    expect(t.page.state).toMatchObject({ currentEpIndex: 0, pendingSeek: 0, duration: 0, resumeNoticeTime: 0, playbackUrl: "https://cdn.example/e1.m3u8" });
+    expect(progressFor("77")).toMatchObject({ episodeIndex: 0, currentTime: 0 });
+  });
+
+  it("OK on the notice plays the episode from its start, and only that replaces the saved second", async () => {
+    saveProgress({ movieId: "42", title: "测试影片", episodeIndex: 1, currentTime: 754, duration: 2800 });
+    controller.beginPlayback(t.page, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(progressFor("42")).toMatchObject({ episodeIndex: 1, currentTime: 754 });
+    startOver(t.page);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.state).toMatchObject({ currentEpIndex: 1, pendingSeek: 0, resumeNoticeTime: 0 });
+    expect(progressFor("42")).toMatchObject({ episodeIndex: 1, currentTime: 0 });
   });
 
   it("with resume: the saved episode (held within the list) at the saved second", async () => {

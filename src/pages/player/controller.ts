@@ -33,6 +33,7 @@ import {
 } from "./resume";
 import { startLineRound, untriedLine } from "./lines";
 import { handleBackAction, seedPreview, windowStartFor } from "./screen";
+import { offerStartOver, startPoint } from "./startPoint";
 import { cancelTimer, currentEpisode, hasMountedSource, seekPending, startTimer, type Episode, type PlayerContext, type SourceMode, type SwitchOptions } from "./state";
 
 export { crashSnapshot, failPlayback, filteredPlaybackFailure, markPlaybackReady, pausePlayback, recordPlayerEvent, handleTimeUpdate, handleFullscreenChange };
@@ -93,7 +94,11 @@ export function fallOverToNextLine(page: PlayerContext, reason: string): boolean
 
 // ---------------------------------------------------------------- starting and switching
 
-export function beginPlayback(page: PlayerContext, resume: boolean, scroll = false): void {
+/**
+ * Starts the title's playback where it was left. `_resume` is whether the opener asked for that; a saved
+ * position is resumed either way, since only the viewer's own start-over may replace it.
+ */
+export function beginPlayback(page: PlayerContext, _resume: boolean, scroll = false): void {
   const { state } = page;
   const episodes = state.movieInfo.episodes;
   if (episodes.length === 0) {
@@ -102,18 +107,11 @@ export function beginPlayback(page: PlayerContext, resume: boolean, scroll = fal
     state.errorText = "当前影片暂未找到可播放片源";
     return;
   }
-  const entry = progressFor(state.movieId);
-  const saved = entry ? Math.min(Math.max(0, Math.floor(entry.episodeIndex)), episodes.length - 1) : 0;
-  let index = 0;
-  let start = 0;
-  if (resume) {
-    index = saved;
-    start = entry ? entry.currentTime : 0;
-    state.duration = Math.max(0, entry ? entry.duration : 0);
-  } else {
-    state.duration = 0;
-  }
-  switchEpisode(page, index, start);
+  // A saved position is resumed whichever card opened the title; starting over is the viewer's choice.
+  const point = startPoint(progressFor(state.movieId), episodes.length);
+  state.duration = Math.max(0, point.duration);
+  switchEpisode(page, point.index, point.start);
+  offerStartOver(state, point.start);
   if (scroll) {
     host.pages.nextRender(() => {
       try {
@@ -387,6 +385,7 @@ export function cleanup(page: PlayerContext): void {
   clearSeekRetry(state);
   cancelTimer(state, "nextNoticeTimer");
   state.nextEpisodeNotice = false;
+  state.resumeNoticeTime = 0;
   cancelFullscreenTransition(page);
   pausePlayback(page, true, "cleanup");
   stopLocalHlsProxy();

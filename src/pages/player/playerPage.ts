@@ -6,6 +6,7 @@ import * as controller from "./controller";
 import { enterNativeFullscreen, exitNativeFullscreen } from "./fullscreen";
 import { LINE_SWITCH_TEXT } from "./lines";
 import { episodeButtons, episodeWindowLabel, openCastActions, playStateText, shiftEpisodeWindow } from "./screen";
+import { dismissResumeNotice, startOver } from "./startPoint";
 import { createContext, currentEpisode, initialState, type PlayerContext, type PlayerState } from "./state";
 
 export interface PlayerPageOptions {
@@ -59,7 +60,11 @@ export function createPlayerPage(options: PlayerPageOptions = {}) {
   const operations = {
     returnToLibrary: () => controller.returnToLibrary(page),
     retry: () => controller.retry(page),
-    chooseEpisode: (index: number) => controller.switchEpisode(page, index, 0),
+    chooseEpisode: (index: number) => {
+      dismissResumeNotice(state);
+      controller.switchEpisode(page, index, 0);
+    },
+    startOver: () => startOver(page),
     shiftEpisodeWindow: (direction: number) => shiftEpisodeWindow(page, direction),
     openCastActions: () => void openCastActions(page),
     enterFullscreen: () => enterNativeFullscreen(page),

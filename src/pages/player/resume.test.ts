@@ -220,6 +220,20 @@ describe("progress saving", () => {
     expect(progressWrites - before).toBe(writes);
   });
 
+  it.each([
+    ["an episode watched to its end is kept as the next one's start", 0, 2790, { episodeIndex: 1, episodeName: "第2集", currentTime: 0 }],
+    ["the last episode watched to its end stays where it ended", 2, 2790, { episodeIndex: 2, episodeName: "第3集", currentTime: 2790 }],
+    ["an episode left before its credits keeps its second", 0, 2600, { episodeIndex: 0, currentTime: 2600 }],
+  ])("%s", async (_label, index, second, saved) => {
+    controller.switchEpisode(t.page, index, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    t.page.state.duration = 2800;
+    t.page.state.currentTime = second;
+    vi.advanceTimersByTime(5000);
+    persistProgress(t.page, true);
+    expect(progressFor("42")).toMatchObject(saved);
+  });
+
   it("moving to another episode writes the outgoing one, then the new one at 0", async () => {
     await mounted(0);
     vi.advanceTimersByTime(5000);

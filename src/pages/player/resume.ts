@@ -2,6 +2,7 @@
 // its second, the playback and stall watchdogs that notice a source that never moves, and progress
 // saving paced so the store is current without a write on every update.
 import { updateCrashContext } from "../../diagnostics/crashLogger";
+import { watchedToEnd } from "../../player/finished";
 import { formatClock, saveProgress } from "../../player/progress";
 import {
   clearPlaybackWatchdog,
@@ -200,12 +201,18 @@ export function persistProgress(page: PlayerContext, forced: boolean): void {
   const same = state.lastPersistedMovieId === state.movieId && state.lastPersistedEpisodeIndex === state.currentEpIndex;
   if (!forced && same && now - state.lastSavedAt < REGULAR_WRITE_MS) return;
   if (forced && same && Math.abs(state.currentTime - state.lastPersistedTime) < FORCED_SKIP_DISTANCE_S && now - state.lastSavedAt < FORCED_SKIP_MS) return;
-  saveProgress({
-    ...progressFields(state),
-    episodeName: currentEpisode(state)?.name ?? "正片",
-    currentTime: state.currentTime,
-    duration: state.duration,
-  });
+  const next = state.movieInfo.episodes[state.currentEpIndex + 1];
+  if (next && watchedToEnd(state)) {
+    // An episode watched to its end is kept as the next one's start, which is what the title offers next.
+    saveProgress({ ...progressFields(state), episodeIndex: state.currentEpIndex + 1, episodeName: next.name, currentTime: 0, duration: 0 });
+  } else {
+    saveProgress({
+      ...progressFields(state),
+      episodeName: currentEpisode(state)?.name ?? "正片",
+      currentTime: state.currentTime,
+      duration: state.duration,
+    });
+  }
   rememberProgressWrite(state, state.currentTime);
 }
 

@@ -62,6 +62,8 @@ export interface PlayerState {
   expectedPauseUntil: number;
   expectedPauseReason: string;
   nextEpisodeNotice: boolean;
+  /** The second a title opened at, while its notice offers to start over instead; 0 when none shows. */
+  resumeNoticeTime: number;
   nextNoticeTimer: Timer;
   pauseRecoveryTimer: Timer;
   stallRecoveryCount: number;
@@ -136,6 +138,7 @@ export function initialState(): PlayerState {
     expectedPauseUntil: 0,
     expectedPauseReason: "",
     nextEpisodeNotice: false,
+    resumeNoticeTime: 0,
     nextNoticeTimer: null,
     pauseRecoveryTimer: null,
     stallRecoveryCount: 0,
