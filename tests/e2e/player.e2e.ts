@@ -75,7 +75,7 @@ test("OK on the stage enters full screen, right seeks forward, Back leaves it, a
 });
 
 for (const fullscreen of [false, true]) {
-  test(`episode 1 ends and episode 2 starts by itself with its notice${fullscreen ? ", leaving and coming back to full screen" : ""}`, async ({ page, stack }) => {
+  test(`episode 1 ends and episode 2 starts by itself with its notice${fullscreen ? ", in full screen all along" : ""}`, async ({ page, stack }) => {
     await openPlayer(page, stack, CLEAN_SERIES);
     await expectPlaying(page);
     await enterFullscreen(page);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createVideoContext, registerVideoContext, registeredVideoContexts } from "./videoContext";
+import { createVideoContext, registerVideoContext, registerVideoPresentation, registeredVideoContexts } from "./videoContext";
 
 describe("the video control context", () => {
   it("reaches the component registered under the id, and nothing once it is removed", () => {
@@ -35,5 +35,21 @@ describe("the video control context", () => {
     expect(() => context.requestFullScreen({ direction: 90 })).not.toThrow();
     expect(() => createVideoContext("nowhere").stop()).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+  it("a presentation under the id takes the full-screen requests and says full screen outlives the source; the rest stays the component's", () => {
+    const calls: string[] = [];
+    const context = createVideoContext("v4");
+    registerVideoContext("v4", { play: () => void calls.push("component play"), requestFullScreen: () => void calls.push("component full") });
+    context.requestFullScreen();
+    expect(context.fullScreenOutlivesSource()).toBe(false);
+    const remove = registerVideoPresentation("v4", { requestFullScreen: () => void calls.push("presentation full"), exitFullScreen: () => void calls.push("presentation exit") });
+    context.requestFullScreen({ direction: 90 });
+    context.exitFullScreen();
+    context.play();
+    expect(context.fullScreenOutlivesSource()).toBe(true);
+    remove();
+    expect(context.fullScreenOutlivesSource()).toBe(false);
+    expect(calls).toEqual(["component full", "presentation full", "presentation exit", "component play"]);
   });
 });

@@ -20,7 +20,14 @@ import {
   pausePlayback,
   recordPlayerEvent,
 } from "./events";
-import { cancelFullscreenTransition, exitNativeFullscreen, handleFullscreenChange, queueEpisodeSwitchAfterFullscreenExit, scheduleNativeFullscreenRestore } from "./fullscreen";
+import {
+  cancelFullscreenTransition,
+  exitNativeFullscreen,
+  handleFullscreenChange,
+  queueEpisodeSwitchAfterFullscreenExit,
+  scheduleNativeFullscreenRestore,
+  sourceChangeLeavesFullscreen,
+} from "./fullscreen";
 import {
   armResumeSeek,
   clearSeekRetry,
@@ -82,8 +89,9 @@ export function fallOverToNextLine(page: PlayerContext, reason: string): boolean
   clearPlaybackWatchdog(state);
   clearStallWatchdog(state);
   stopLocalHlsProxy();
-  // A new video component takes the failed one's place: in full screen, it is asked back into it.
-  if (state.isNativeFullscreen) {
+  // A new video component takes the failed one's place: when full screen was the failed one's, the new
+  // one is asked back into it.
+  if (sourceChangeLeavesFullscreen(page)) {
     state.restoreFullscreenAfterSource = true;
     state.fullscreenRestoreAttempts = 0;
     exitNativeFullscreen(page);
@@ -126,7 +134,7 @@ export function beginPlayback(page: PlayerContext, _resume: boolean, scroll = fa
 export function switchEpisode(page: PlayerContext, index: number, start = 0, options: SwitchOptions = {}): void {
   const { state } = page;
   if (state.isLeaving || !Number.isInteger(index) || !state.movieInfo.episodes[index]) return;
-  if (state.isNativeFullscreen && !options.afterFullscreenExit) {
+  if (sourceChangeLeavesFullscreen(page) && !options.afterFullscreenExit) {
     queueEpisodeSwitchAfterFullscreenExit(page, index, start, options.reason ?? "episode_switch");
     return;
   }

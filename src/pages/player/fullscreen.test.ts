@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PreparedSource } from "../../player/hlsAdFilter";
 import * as controller from "./controller";
-import { testPlayer, type TestPlayer } from "./testPlayer";
+import { handleBackAction } from "./screen";
+import { fakePresentation, testPlayer, type TestPlayer } from "./testPlayer";
 
 const log = vi.hoisted(() => ({ events: [] as { name: string; context: Record<string, unknown>; options: Record<string, unknown> }[] }));
 vi.mock("../../diagnostics/crashLogger", () => ({
@@ -118,5 +119,78 @@ describe("the restore after the switch", () => {
     expect(JSON.parse(t.host.storage.get("banying_movie_progress_v1") ?? "{}")["42"]).toMatchObject({ currentTime: 77 });
     expect(t.page.state.currentEpIndex).toBe(0);
     expect(requests()).toEqual([]);
+  });
+});
+
+describe("the back key during a switch that began in full screen", () => {
+  const requests = () => t.video.calls.filter((call) => call.startsWith("requestFullScreen"));
+
+  it("while the switch is queued: the switch still happens, the new source stays out of full screen, and the page stays", async () => {
+    controller.handleEnded(t.page);
+    handleBackAction(t.page);
+    controller.handleFullscreenChange(t.page, { fullScreen: false });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(t.page.state).toMatchObject({ currentEpIndex: 1, restoreFullscreenAfterSource: false, isNativeFullscreen: false });
+    controller.handleCanPlay(t.page);
+    controller.handlePlaying(t.page);
+    vi.advanceTimersByTime(5000);
+    expect(requests()).toEqual([]);
+    expect(t.host.navigations).toEqual([]);
+    handleBackAction(t.page);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.host.navigations.map((move) => move.url)).toEqual(["/pages/index/index?section=home"]);
+  });
+
+  it("while the new source waits to be brought back: no request is made and the page stays", async () => {
+    controller.switchEpisode(t.page, 1);
+    controller.handleFullscreenChange(t.page, { fullScreen: false });
+    await vi.advanceTimersByTimeAsync(900);
+    controller.handleCanPlay(t.page);
+    vi.advanceTimersByTime(500);
+    handleBackAction(t.page);
+    vi.advanceTimersByTime(5000);
+    expect(requests()).toEqual([]);
+    expect(t.host.navigations).toEqual([]);
+  });
+});
+
+describe("a presentation that outlives the video component", () => {
+  let removePresentation: () => void;
+  beforeEach(() => {
+    removePresentation = fakePresentation(t.video, t.page);
+  });
+  afterEach(() => removePresentation());
+
+  it.each([
+    ["auto-next", () => controller.handleEnded(t.page)],
+    ["an episode chosen", () => controller.switchEpisode(t.page, 1)],
+  ])("%s switches inside it at once, never leaving full screen nor asking again", async (_label, run) => {
+    run();
+    expect(t.page.state).toMatchObject({ currentEpIndex: 1, isNativeFullscreen: true, pendingEpisodeSwitchIndex: -1, restoreFullscreenAfterSource: false });
+    await vi.advanceTimersByTimeAsync(0);
+    controller.handleCanPlay(t.page);
+    controller.handlePlaying(t.page);
+    vi.advanceTimersByTime(5000);
+    expect(t.video.calls.filter((call) => /FullScreen|present/.test(call))).toEqual([]);
+    expect(names()).not.toContain("fullscreen_episode_switch_begin");
+  });
+
+  it("a failed line gives way to the next inside it", async () => {
+    t.page.state.movieInfo.episodes[0].alternatives = [t.page.state.movieInfo.episodes[0], { name: "第1集", url: "https://cdn2.example/e1.m3u8" }];
+    controller.handleError(t.page, { errMsg: "boom" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.state).toMatchObject({ currentSourceIndex: 1, isNativeFullscreen: true, restoreFullscreenAfterSource: false });
+    expect(t.video.calls).not.toContain("unpresent");
+  });
+
+  it("back at the instant of the switch leaves full screen only; a second back returns to the library", async () => {
+    controller.handleEnded(t.page);
+    handleBackAction(t.page);
+    expect(t.page.state).toMatchObject({ isNativeFullscreen: false, currentEpIndex: 1 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.host.navigations).toEqual([]);
+    handleBackAction(t.page);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.host.navigations.map((move) => move.url)).toEqual(["/pages/index/index?section=home"]);
   });
 });

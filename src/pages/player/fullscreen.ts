@@ -1,5 +1,7 @@
-// Full screen across episode changes: a switch asked for in full screen is queued, full screen is left,
-// the switch is carried out, and the new source is asked back into full screen (at most twice).
+// Full screen across episode changes. Where full screen is a presentation that outlives the video
+// component, a switch happens inside it and full screen never drops. Where it belongs to the component
+// made afresh for each source, a switch asked for in full screen is queued, full screen is left, the
+// switch is carried out, and the new source is asked back into full screen (at most twice).
 import { host } from "../../host";
 import { refreshRemoteFocus } from "../../app/remoteFocus";
 import { updateCrashContext } from "../../diagnostics/crashLogger";
@@ -16,6 +18,28 @@ export const LANDSCAPE_DIRECTION = 90;
 
 export function exitNativeFullscreen(page: PlayerContext): void {
   page.video.exitFullScreen();
+}
+
+/** Whether changing the source now has to leave full screen first (it belongs to the component that goes). */
+export function sourceChangeLeavesFullscreen(page: PlayerContext): boolean {
+  return page.state.isNativeFullscreen && !page.video.fullScreenOutlivesSource();
+}
+
+/**
+ * The back key in full screen, or during a switch that began there (queued, or a new source about to be
+ * brought back to full screen): full screen is left, or not restored, and the page stays. A queued switch
+ * still happens. False when there is no full screen to leave, so the back key leaves the page.
+ */
+export function leaveFullscreenOnBack(page: PlayerContext): boolean {
+  const { state } = page;
+  const transition = state.pendingEpisodeSwitchIndex >= 0 || state.restoreFullscreenAfterSource;
+  if (!state.isNativeFullscreen && !transition) return false;
+  cancelTimer(state, "fullscreenRestoreTimer");
+  state.restoreFullscreenAfterSource = false;
+  state.fullscreenRestoreAttempts = 0;
+  if (state.isNativeFullscreen) exitNativeFullscreen(page);
+  recordPlayerEvent(state, "fullscreen_back", { duringSwitch: transition });
+  return true;
 }
 
 /** Enters full screen at the viewer's wish (OK on the stage). */
@@ -43,11 +67,13 @@ export function commitQueuedEpisodeSwitch(page: PlayerContext): void {
   const index = state.pendingEpisodeSwitchIndex;
   const start = state.pendingEpisodeSwitchSeek;
   const reason = state.pendingEpisodeSwitchReason;
+  // Set when the switch was queued; the back key meanwhile clears it, and the new source then stays out.
+  const restoreFullscreen = state.restoreFullscreenAfterSource;
   cancelTimer(state, "fullscreenSwitchTimer");
   state.pendingEpisodeSwitchIndex = -1;
   state.pendingEpisodeSwitchSeek = 0;
   state.pendingEpisodeSwitchReason = "";
-  page.actions.switchEpisode(index, start, { afterFullscreenExit: true, restoreFullscreen: true, reason });
+  page.actions.switchEpisode(index, start, { afterFullscreenExit: true, restoreFullscreen, reason });
 }
 
 export function handleFullscreenChange(page: PlayerContext, detail: { fullScreen?: unknown } | null | undefined): void {

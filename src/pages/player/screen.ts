@@ -4,7 +4,7 @@ import { host } from "../../host";
 import { arrowDirection, isActivationKey, refreshRemoteFocus } from "../../app/remoteFocus";
 import { staticAsset } from "../../app/frame";
 import { formatClock, progressFor } from "../../player/progress";
-import { exitNativeFullscreen } from "./fullscreen";
+import { leaveFullscreenOnBack } from "./fullscreen";
 import { EPISODE_WINDOW_SIZE, type Episode, type PlayerContext, type VideoState } from "./state";
 
 export function playStateText(videoState: VideoState | string, currentTime: number, duration: number): string {
@@ -88,10 +88,9 @@ export async function openCastActions(page: PlayerContext): Promise<void> {
   }
 }
 
-/** The back key: out of full screen first, then back to the library. */
+/** The back key: out of full screen first (also while a switch that began there is under way), then back to the library. */
 export function handleBackAction(page: PlayerContext): void {
-  if (page.state.isNativeFullscreen) exitNativeFullscreen(page);
-  else page.actions.returnToLibrary();
+  if (!leaveFullscreenOnBack(page)) page.actions.returnToLibrary();
 }
 
 export const PREVIEW_TITLE = "雷霆三人行";

@@ -1,6 +1,6 @@
 // The player page's state record: every field the detail, controller, resume, fullscreen and screen
 // files share, with its initial value, the episode record, and the small helpers they all use.
-import { createVideoContext, type VideoControl } from "../../host/video/videoContext";
+import { createVideoContext, type VideoContext } from "../../host/video/videoContext";
 
 /** One playable episode; `alternatives` holds the same episode in every source group, itself first. */
 export interface Episode {
@@ -202,7 +202,7 @@ export interface PlayerContext {
   /** Selector of the page's root element, where remote focus is installed and refreshed. */
   rootSelector: string;
   /** The video component's control context, looked up by its element id at every call. */
-  video: VideoControl;
+  video: VideoContext;
   actions: PlayerActions;
 }
 

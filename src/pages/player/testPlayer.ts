@@ -2,8 +2,9 @@
 // component registered under the page's element id, and small factories for titles and episodes.
 import { installHost } from "../../host";
 import { createTestHost, type TestHost } from "../../host/testing";
-import { registerVideoContext, type VideoControl } from "../../host/video/videoContext";
+import { registerVideoContext, registerVideoPresentation, type VideoControl } from "../../host/video/videoContext";
 import { bindActions } from "./controller";
+import { handleFullscreenChange } from "./fullscreen";
 import { createContext, initialState, PLAYER_VIDEO_ID, type Episode, type PlayerContext } from "./state";
 
 export interface FakeVideo {
@@ -28,6 +29,22 @@ export function fakeVideo(id = PLAYER_VIDEO_ID): FakeVideo {
   };
   video.remove = registerVideoContext(id, control);
   return video;
+}
+
+/**
+ * A full-window presentation around the fake video, as the page's stage has: it takes the full-screen
+ * requests (logged in the video's calls as "present" and "unpresent") and reports each change to the page
+ * at once, as the real one does. It starts as the page last heard.
+ */
+export function fakePresentation(video: FakeVideo, page: PlayerContext, id = PLAYER_VIDEO_ID): () => void {
+  let presenting = page.state.isNativeFullscreen;
+  const present = (next: boolean) => {
+    video.calls.push(next ? "present" : "unpresent");
+    if (presenting === next) return;
+    presenting = next;
+    handleFullscreenChange(page, { fullScreen: next });
+  };
+  return registerVideoPresentation(id, { requestFullScreen: () => present(true), exitFullScreen: () => present(false) });
 }
 
 export function episodes(count: number, address = (n: number) => `https://cdn.example/e${n}.m3u8`): Episode[] {

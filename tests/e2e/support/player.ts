@@ -70,3 +70,48 @@ export async function press(page: Page, key: string): Promise<void> {
 export function focusedText(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector(".remote-focused")?.textContent?.trim() ?? "");
 }
+
+/** One frame of the page as drawn: whether the full-window presentation covered it, and the source on it. */
+export interface PresentationFrame {
+  presenting: boolean;
+  /** The presentation's box is the window's, and the points by the window's edges lie inside it. */
+  covers: boolean;
+  source: string;
+}
+
+/** Starts noting, at every animation frame, whether the presentation covers the window. */
+export async function recordPresentationFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frames: PresentationFrameRecord[] = [];
+    type PresentationFrameRecord = { presenting: boolean; covers: boolean; source: string };
+    const w = window as unknown as { __presentationFrames?: PresentationFrameRecord[]; __presentationStop?: boolean };
+    w.__presentationFrames = frames;
+    w.__presentationStop = false;
+    const inside = (x: number, y: number) => document.elementFromPoint(x, y)?.closest(".host-video-presentation") != null;
+    const sample = () => {
+      if (w.__presentationStop) return;
+      const presentation = document.querySelector<HTMLElement>(".host-video-presentation");
+      const box = presentation?.getBoundingClientRect();
+      const width = window.innerWidth;
+      const height = window.innerHeight;
+      const fills = !!box && box.left <= 0 && box.top <= 0 && box.right >= width && box.bottom >= height;
+      const edges = inside(width / 2, 4) && inside(width / 2, height - 4) && inside(4, height / 2) && inside(width - 4, height / 2);
+      frames.push({
+        presenting: presentation?.dataset.presenting === "1",
+        covers: fills && edges,
+        source: document.querySelector<HTMLVideoElement>(".player-page video")?.dataset.source ?? "",
+      });
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+/** Stops the recording and gives the frames noted. */
+export function presentationFrames(page: Page): Promise<PresentationFrame[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __presentationFrames?: PresentationFrame[]; __presentationStop?: boolean };
+    w.__presentationStop = true;
+    return w.__presentationFrames ?? [];
+  });
+}
