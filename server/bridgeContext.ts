@@ -5,6 +5,7 @@ import type { DocumentsFolder } from "./documents";
 import type { LoopbackRegistry } from "./loopback";
 import type { OutboundContext } from "./outbound";
 import type { RelayBudget } from "./relayBudget";
+import type { StorageReporter } from "./storage";
 
 export interface HostLimits {
   /** Largest request body the relay sends on. */
@@ -30,6 +31,8 @@ export interface HostLimits {
   requestWaitMs: number;
   /** Connections one other machine may hold open at once; callers on this machine are not counted. */
   maxConnectionsPerCaller: number;
+  /** Of a body over its route's limit, how much is read and thrown away so the caller can take the 413. */
+  maxDiscardedBodyBytes: number;
 }
 
 export const DEFAULT_LIMITS: HostLimits = {
@@ -51,6 +54,7 @@ export const DEFAULT_LIMITS: HostLimits = {
   requestWaitMs: 30_000,
   // A browser opens six connections to a host, a few tabs of it a few dozen.
   maxConnectionsPerCaller: 64,
+  maxDiscardedBodyBytes: 32 * 1024 * 1024,
 };
 
 export interface HostAppOptions {
@@ -68,6 +72,10 @@ export interface HostAppOptions {
   /** Certificate authorities trusted beside the system's (the demo's, in demo mode). */
   extraCa?: string[];
   limits?: Partial<HostLimits>;
+  /** Where the host writes what an operator should know (default: the console's warnings). */
+  log?: (line: string) => void;
+  /** The reporter of the disk's refusals, when the data folder's opening made one already. */
+  storage?: StorageReporter;
 }
 
 export interface BridgeContext {
@@ -78,4 +86,6 @@ export interface BridgeContext {
   documents: DocumentsFolder;
   bundles: BundleStore;
   relayBudget: RelayBudget;
+  /** Turns the disk's refusals (full, read-only) into clear answers, each kind logged once. */
+  storage: StorageReporter;
 }

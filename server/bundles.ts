@@ -3,12 +3,13 @@
 // replacing one pointer file atomically. The host reads the pointer at start, so it keeps serving the
 // newest installed bundle across its own restarts.
 import { createHash, randomBytes } from "node:crypto";
-import { constants, createWriteStream, existsSync } from "node:fs";
-import { mkdir, open, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { constants, createReadStream, createWriteStream } from "node:fs";
+import { lstat, mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { HostError } from "./errors";
+import { replaceFile, storageFaultOf, syncFolder } from "./storage";
 import { extractEntry, readCentralDirectory, type ZipEntry } from "./zipReader";
 
 export interface BundleStore {
@@ -18,6 +19,8 @@ export interface BundleStore {
   currentDigest(): string;
   readonly folder: string;
   readonly builtIn: string;
+  /** Why packages cannot be installed now (the bundles folder is unusable), or undefined. */
+  readonly fault?: string;
   switchTo(dir: string, digest: string): Promise<void>;
 }
 
@@ -27,22 +30,55 @@ interface Pointer {
   installedAt: number;
 }
 
-const POINTER = "current.json";
+/** What was installed: each file's size and SHA-256, kept beside the bundle as "b-….files.json". */
+export interface InstalledFiles {
+  files: Record<string, { size: number; sha256: string }>;
+}
 
-export async function openBundleStore(dataDir: string, builtIn: string): Promise<BundleStore> {
+const POINTER = "current.json";
+const filesRecordOf = (dir: string): string => `${dir}.files.json`;
+/** Up to this many bytes of a bundle are all digested at start; past it, the page and its entry files. */
+const DIGEST_ALL_BYTES = 16 * 1024 * 1024;
+
+/** A store that serves the built app and installs nothing, for a bundles folder that cannot be used. */
+export function builtInOnlyStore(folder: string, builtIn: string, fault: string): BundleStore {
+  return {
+    folder,
+    builtIn,
+    fault,
+    current: () => builtIn,
+    currentDigest: () => "",
+    async switchTo() {
+      throw new HostError(503, "bundles_unavailable", fault);
+    },
+  };
+}
+
+/**
+ * Opens the bundles folder and picks the bundle to serve: the installed one the pointer names, when it
+ * is whole (see `damageOf`); a damaged one is set aside, with one line to `log` saying why.
+ */
+export async function openBundleStore(dataDir: string, builtIn: string, log: (line: string) => void = (line) => console.warn(line)): Promise<BundleStore> {
   const folder = join(dataDir, "bundles");
   await mkdir(folder, { recursive: true });
   let current = builtIn;
   let digest = "";
+  let pointer: Pointer | null = null;
   try {
-    const pointer = JSON.parse(await readFile(join(folder, POINTER), "utf8")) as Pointer;
-    const dir = join(folder, pointer.dir);
-    if (/^b-[a-z0-9-]+$/.test(pointer.dir) && existsSync(join(dir, "index.html"))) {
-      current = dir;
-      digest = pointer.sha256;
-    }
+    pointer = JSON.parse(await readFile(join(folder, POINTER), "utf8")) as Pointer;
   } catch {
     // nothing installed yet, or an unreadable pointer: serve the built-in bundle
+  }
+  if (pointer && typeof pointer.dir === "string" && /^b-[a-z0-9-]+$/.test(pointer.dir)) {
+    const dir = join(folder, pointer.dir);
+    const damage = await damageOf(dir);
+    if (!damage) {
+      current = dir;
+      digest = String(pointer.sha256 ?? "");
+    } else if (damage !== "missing") {
+      const aside = await setAside(folder, pointer.dir);
+      log(`banying: the installed update ${pointer.dir} is damaged (${damage}); ${aside ? `it was set aside as ${aside} and ` : ""}the built app is served`);
+    }
   }
   const store: BundleStore = {
     folder,
@@ -52,8 +88,9 @@ export async function openBundleStore(dataDir: string, builtIn: string): Promise
     async switchTo(dir, sha256) {
       const pointer: Pointer = { dir: dir.slice(folder.length + 1), sha256, installedAt: Date.now() };
       const temporary = join(folder, `.${POINTER}.${randomBytes(6).toString("hex")}`);
-      await writeFile(temporary, JSON.stringify(pointer));
+      await writeSynced(temporary, JSON.stringify(pointer));
       await rename(temporary, join(folder, POINTER));
+      await syncFolder(folder);
       const previous = current;
       current = dir;
       digest = sha256;
@@ -63,12 +100,91 @@ export async function openBundleStore(dataDir: string, builtIn: string): Promise
   return store;
 }
 
+async function writeSynced(path: string, text: string): Promise<void> {
+  const handle = await open(path, "wx", 0o644);
+  try {
+    await handle.writeFile(text);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function sha256OfFile(path: string): Promise<string> {
+  const hash = createHash("sha256");
+  for await (const chunk of createReadStream(path) as AsyncIterable<Buffer>) hash.update(chunk);
+  return hash.digest("hex");
+}
+
+/** The files of the bundle that index.html loads by a relative address (its scripts, styles, icons). */
+function entryFilesOf(html: string, files: Set<string>): string[] {
+  const found = new Set<string>();
+  for (const match of html.matchAll(/\b(?:src|href)\s*=\s*["']([^"'#?]+)/gi)) {
+    const address = match[1].trim();
+    if (/^[a-z][a-z0-9+.-]*:|^\/\//i.test(address)) continue;
+    const path = address.replace(/^\.?\//, "");
+    if (files.has(path)) found.add(path);
+  }
+  return [...found];
+}
+
+/**
+ * Why an installed bundle cannot be served as it is, or null when it is whole: every file recorded at
+ * install is there with its size, and index.html with the files it loads (every file, for a bundle of
+ * a usual size) have their SHA-256. A bundle installed before records were kept needs a non-empty page.
+ * "missing" when the bundle's folder is not there at all.
+ */
+export async function damageOf(dir: string): Promise<string | null> {
+  const page = await lstat(join(dir, "index.html")).catch(() => null);
+  if (!(await lstat(dir).catch(() => null))?.isDirectory()) return "missing";
+  let record: InstalledFiles | null = null;
+  try {
+    record = JSON.parse(await readFile(filesRecordOf(dir), "utf8")) as InstalledFiles;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") return "its record of installed files is unreadable";
+  }
+  if (!record) return page?.isFile() && page.size > 0 ? null : "index.html is missing or empty";
+  const files = record.files && typeof record.files === "object" ? record.files : {};
+  if (!files["index.html"]) return "its record of installed files is unreadable";
+  let total = 0;
+  for (const [path, expected] of Object.entries(files)) {
+    const stats = await lstat(join(dir, ...path.split("/"))).catch(() => null);
+    if (!stats?.isFile()) return `${path} is missing`;
+    if (stats.size !== expected.size) return `${path} has ${stats.size} bytes, ${expected.size} were installed`;
+    total += stats.size;
+  }
+  const paths = Object.keys(files);
+  const checked = total <= DIGEST_ALL_BYTES ? paths : ["index.html", ...entryFilesOf(await readFile(join(dir, "index.html"), "utf8"), new Set(paths))];
+  for (const path of new Set(checked)) {
+    if ((await sha256OfFile(join(dir, ...path.split("/")))) !== files[path].sha256) return `${path} is not the file installed`;
+  }
+  return null;
+}
+
+/** Moves a damaged bundle out of the way (one kept, for a look), and forgets it as the one to serve. */
+async function setAside(folder: string, name: string): Promise<string | null> {
+  const aside = `aside-${name}`;
+  try {
+    for (const entry of await readdir(folder)) {
+      if (entry.startsWith("aside-")) await rm(join(folder, entry), { recursive: true, force: true });
+    }
+    await rename(join(folder, name), join(folder, aside));
+    await rename(filesRecordOf(join(folder, name)), join(folder, `${aside}.files.json`)).catch(() => undefined);
+    await rm(join(folder, POINTER), { force: true });
+    await syncFolder(folder);
+    return aside;
+  } catch {
+    // a folder that cannot be changed (read-only): the bundle is passed over at each start instead
+    return null;
+  }
+}
+
 /** Removes installed bundles other than the ones kept (the new one and the one pages may still load from). */
 async function pruneBundles(folder: string, keep: string[]): Promise<void> {
   for (const name of await readdir(folder)) {
     const path = join(folder, name);
     if (!/^b-/.test(name) && !/^\.staging-/.test(name)) continue;
-    if (keep.includes(path)) continue;
+    if (keep.includes(path.replace(/\.files\.json$/, ""))) continue;
     await rm(path, { recursive: true, force: true }).catch(() => undefined);
   }
 }
@@ -121,13 +237,22 @@ export async function installPackage(store: BundleStore, packagePath: string, op
     const sha256 = await copyWithDigest(packagePath, copy, options.limits.maxPackageBytes);
     if (sha256 !== options.sha256.toLowerCase()) throw new HostError(422, "digest_mismatch", "the package is not the one expected: its SHA-256 differs");
     if (!options.force && sha256 === store.currentDigest()) throw new HostError(409, "already_installed", "this package is installed already");
-    await unpackInto(copy, staging, options.limits);
+    if (store.fault) throw new HostError(503, "bundles_unavailable", store.fault);
+    const installed = await unpackInto(copy, staging, options.limits);
+    // Every file and the record of them are on disk before the pointer names the bundle.
+    await replaceFile(filesRecordOf(target), Buffer.from(JSON.stringify(installed)));
     await rename(staging, target);
+    await syncFolder(store.folder);
     await store.switchTo(target, sha256);
     return { dir: target, sha256 };
   } catch (error) {
     await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    if (store.current() !== target) {
+      await rm(target, { recursive: true, force: true }).catch(() => undefined);
+      await rm(filesRecordOf(target), { force: true }).catch(() => undefined);
+    }
     if (error instanceof HostError) throw error;
+    if (storageFaultOf(error)) throw error;
     // The message names no path of the host's disk.
     throw new HostError(500, "install_failed", `the package could not be unpacked (${(error as NodeJS.ErrnoException).code ?? "error"})`);
   } finally {
@@ -162,7 +287,8 @@ async function copyWithDigest(from: string, to: string, maxBytes: number): Promi
   return hash.digest("hex");
 }
 
-async function unpackInto(packagePath: string, staging: string, limits: PackageLimits): Promise<void> {
+/** Unpacks the package into `staging`, each file flushed to disk; answers what was written. */
+async function unpackInto(packagePath: string, staging: string, limits: PackageLimits): Promise<InstalledFiles> {
   const handle = await open(packagePath, "r");
   try {
     const entries = await readCentralDirectory(handle, (await handle.stat()).size, limits.maxEntries);
@@ -179,11 +305,34 @@ async function unpackInto(packagePath: string, staging: string, limits: PackageL
     refuseFileFolderClash(files.keys());
     if (!files.has("index.html")) throw new HostError(422, "no_index", "the package holds no index.html");
     await mkdir(staging);
+    const installed: InstalledFiles = { files: {} };
+    const folders = new Set<string>([staging]);
     for (const [path, entry] of files) {
       const full = join(staging, ...path.split("/"));
       await mkdir(dirname(full), { recursive: true });
+      folders.add(dirname(full));
       await extractEntry(handle, packagePath, entry, full);
+      installed.files[path] = await flushedFile(full);
     }
+    for (const folder of folders) await syncFolder(folder);
+    return installed;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Flushes a written file to disk and answers its size and SHA-256, read back from the disk. */
+async function flushedFile(path: string): Promise<{ size: number; sha256: string }> {
+  const handle = await open(path, constants.O_RDWR | constants.O_NOFOLLOW);
+  try {
+    await handle.sync();
+    const hash = createHash("sha256");
+    let size = 0;
+    for await (const chunk of handle.createReadStream({ autoClose: false }) as AsyncIterable<Buffer>) {
+      hash.update(chunk);
+      size += chunk.length;
+    }
+    return { size, sha256: hash.digest("hex") };
   } finally {
     await handle.close();
   }

@@ -1,6 +1,7 @@
 // The documents folder endpoints on a real port: entries, writing, reading, and every way out refused.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readFile, symlink, writeFile } from "node:fs/promises";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { call, startTestHostServer, type TestHostServer } from "./testSupport";
 import { confine, type ConfineFs } from "./documents";
@@ -71,6 +72,17 @@ describe("the documents folder", () => {
   it("follows a link that stays inside the folder", async () => {
     const entry = await post("/__host/files/entry", { path: "link-in/ok.txt", kind: "file", create: true });
     expect(entry.status).toBe(200);
+  });
+
+  it("reads, writes and truncates a file through a link to another file inside the folder", async () => {
+    await writeFile(join(host.documentsDir, "inner", "rules.json"), '{"a":1}');
+    await symlink(join(host.documentsDir, "inner", "rules.json"), join(host.documentsDir, "rules-link.json"));
+    const read = await post("/__host/files/read", { path: "rules-link.json" });
+    expect([read.status, read.json.dataUrl]).toEqual([200, `data:application/json;base64,${Buffer.from('{"a":1}').toString("base64")}`]);
+    expect((await post("/__host/files/write", { path: "rules-link.json", position: 0, text: '{"a":22}' })).json).toEqual({ written: 8 });
+    expect((await post("/__host/files/truncate", { path: "rules-link.json", length: 7 })).status).toBe(200);
+    expect(await readFile(join(host.documentsDir, "inner", "rules.json"), "utf8")).toBe('{"a":22');
+    expect((await lstat(join(host.documentsDir, "rules-link.json"))).isSymbolicLink()).toBe(true);
   });
 
   it.each([
@@ -176,5 +188,49 @@ describe("the documents folder's quota", () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe("a body over its route's limit", () => {
+  /** Sends `bytes` of body in pieces (a caller on a slower link), reading the answer only once all is sent. */
+  function sendSlowly(path: string, bytes: number, framing: "length" | "chunked"): Promise<{ answer: string; error: string }> {
+    return new Promise((resolve) => {
+      const socket = connect(host.port, "127.0.0.1");
+      let error = "";
+      let answer = "";
+      socket.on("error", (failure) => (error = failure.message));
+      socket.on("close", () => resolve({ answer, error }));
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${framing === "length" ? `Content-Length: ${bytes}` : "Transfer-Encoding: chunked"}\r\n\r\n`);
+      const piece = Buffer.alloc(64 * 1024, 97);
+      let sent = 0;
+      const next = () => {
+        if (socket.destroyed) return finish();
+        if (sent >= bytes) {
+          if (framing === "chunked") socket.write("0\r\n\r\n");
+          return finish();
+        }
+        const part = piece.subarray(0, Math.min(piece.length, bytes - sent));
+        sent += part.length;
+        socket.write(framing === "chunked" ? Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from("\r\n")]) : part);
+        setTimeout(next, 2);
+      };
+      const finish = () => {
+        socket.on("data", (chunk: Buffer) => (answer += chunk.toString("latin1")));
+        socket.resume();
+      };
+      next();
+    });
+  }
+
+  it.each([
+    ["a truncate call, its length given", "/__host/files/truncate", 3 * 1024 * 1024, "length" as const],
+    ["a truncate call, chunked", "/__host/files/truncate", 3 * 1024 * 1024, "chunked" as const],
+    ["a write call", "/__host/files/write", 17 * 1024 * 1024, "length" as const],
+  ])("answers 413 with Connection: close to %s whose caller sends on", async (_name, path, bytes, framing) => {
+    const { answer, error } = await sendSlowly(path, bytes, framing);
+    expect(error).toBe("");
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer.toLowerCase()).toContain("connection: close");
+    expect(answer).toContain('"code":"too_large"');
   });
 });

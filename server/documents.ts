@@ -4,12 +4,18 @@ import { constants } from "node:fs";
 import { lstat, mkdir, open, readdir, realpath, stat } from "node:fs/promises";
 import { basename, dirname, join, sep } from "node:path";
 import { HostError, notFound } from "./errors";
+import { replaceFile, writeInPlace } from "./storage";
 
 export interface DocumentsFolder {
   /** Real absolute path of the folder. */
   root: string;
-  /** How much the folder may hold as a whole, and how much it is taken to hold now. */
-  quota?: { limit: number; used: number };
+  /**
+   * How much the folder may hold as a whole, and how much it is taken to hold now; `parts` is what of
+   * `used` lies in part files being written now (downloads), which a measure of the folder leaves out.
+   */
+  quota?: { limit: number; used: number; parts: number };
+  /** Why the folder cannot be used (it is in a bad shape on disk), or undefined. */
+  fault?: string;
 }
 
 export interface EntryInfo {
@@ -28,14 +34,17 @@ export async function openDocuments(dir: string): Promise<DocumentsFolder> {
   return { root: await realpath(dir) };
 }
 
-/** Bytes of the files under a folder (links not followed). */
+/** The hidden name of a file being written (a download, a rewrite) before it takes its own. */
+export const PART_FILE = /^\..+\.[0-9a-f]{8}\.part$/;
+
+/** Bytes of the files under a folder (links not followed), part files left out. */
 export async function folderBytes(dir: string): Promise<number> {
   let total = 0;
   const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
   for (const entry of entries) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) total += await folderBytes(path);
-    else if (entry.isFile()) total += (await lstat(path).catch(() => null))?.size ?? 0;
+    else if (entry.isFile() && !PART_FILE.test(entry.name)) total += (await lstat(path).catch(() => null))?.size ?? 0;
   }
   return total;
 }
@@ -52,11 +61,23 @@ export async function takeQuota(folder: DocumentsFolder, bytes: number): Promise
     quota.used = Math.max(0, quota.used + bytes);
     return;
   }
-  quota.used = await folderBytes(folder.root);
+  quota.used = (await folderBytes(folder.root)) + quota.parts;
   if (quota.used + bytes > quota.limit) {
     throw new HostError(413, "documents_full", `the documents folder is full: it holds up to ${quota.limit} bytes`);
   }
   quota.used += bytes;
+}
+
+/** Takes quota for bytes of a part file being written (see `takeQuota`). */
+export async function takePartQuota(folder: DocumentsFolder, bytes: number): Promise<void> {
+  await takeQuota(folder, bytes);
+  if (folder.quota) folder.quota.parts += bytes;
+}
+
+/** A part file of `bytes` is done: kept under its own name (still counted) or removed (given back). */
+export async function settlePart(folder: DocumentsFolder, bytes: number, kept: boolean): Promise<void> {
+  if (folder.quota) folder.quota.parts = Math.max(0, folder.quota.parts - bytes);
+  if (!kept) await takeQuota(folder, -bytes);
 }
 
 const LOCAL_URL_PREFIX = "/__host/documents/";
@@ -118,6 +139,7 @@ const nodeFs: ConfineFs = { realpath, lstat };
  * An entry that another call created between the two looks is simply looked at again.
  */
 export async function confine(folder: DocumentsFolder, relative: string, fs: ConfineFs = nodeFs): Promise<string> {
+  if (folder.fault) throw new HostError(503, "documents_unavailable", folder.fault);
   const full = relative ? join(folder.root, ...relative.split("/")) : folder.root;
   let probe = full;
   let looks = 0;
@@ -188,9 +210,16 @@ export async function getEntry(folder: DocumentsFolder, name: string, kind: "fil
   return info(folder, relative, await confine(folder, relative));
 }
 
+/**
+ * An existing file of the folder. `full` is its real path: a link inside the folder is followed to the
+ * file it names (checked to lie inside as well), so the file is opened without following any link.
+ */
 export async function existingFile(folder: DocumentsFolder, name: string): Promise<{ relative: string; full: string }> {
   const relative = relativeName(name);
-  const full = await confine(folder, relative);
+  const named = await confine(folder, relative);
+  const full = await realpath(named).catch(() => null);
+  if (!full) throw notFound(`${relative} not found`);
+  if (!inside(folder.root, full)) throw escape(JSON.stringify(relative));
   const stats = await stat(full).catch(() => null);
   if (!stats) throw notFound(`${relative} not found`);
   if (!stats.isFile()) throw new HostError(409, "wrong_kind", `${relative} is not a file`);
@@ -220,22 +249,34 @@ export async function truncateFile(folder: DocumentsFolder, name: string, length
   }
 }
 
-/** Writes the text's UTF-8 bytes at a byte position; answers how many bytes were written. */
+/**
+ * Writes the text's UTF-8 bytes at a byte position and answers how many were written: all of them, or
+ * none, since a write that cannot land whole leaves the file as it was. A write from the start that
+ * covers the whole old content replaces the file at once (written beside it, then renamed).
+ */
 export async function writeText(folder: DocumentsFolder, name: string, position: number, text: string): Promise<number> {
   const { full } = await existingFile(folder, name);
   const bytes = Buffer.from(text, "utf8");
-  const handle = await open(full, constants.O_WRONLY | constants.O_NOFOLLOW);
+  const handle = await open(full, constants.O_RDWR | constants.O_NOFOLLOW);
+  let held = true;
   try {
-    const growth = Math.max(0, position + bytes.length - (await handle.stat()).size);
+    const stats = await handle.stat();
+    const growth = Math.max(0, position + bytes.length - stats.size);
     await takeQuota(folder, growth);
     try {
-      await handle.write(bytes, 0, bytes.length, position);
+      if (position === 0 && bytes.length >= stats.size) {
+        held = false;
+        await handle.close();
+        await replaceFile(full, bytes, stats.mode & 0o777);
+      } else {
+        await writeInPlace(handle, bytes, position, stats.size);
+      }
     } catch (error) {
       await takeQuota(folder, -growth);
       throw error;
     }
   } finally {
-    await handle.close();
+    if (held) await handle.close();
   }
   return bytes.length;
 }

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from "@fastify/static";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Server } from "node:http";
+import type { IncomingMessage, Server } from "node:http";
 import type { Socket } from "node:net";
 import { checkCall, isLocalCaller, mayCall, type CallInfo } from "./access";
 import { normalizeOrigin, serviceOriginsOf } from "./addressGuard";
@@ -18,6 +18,7 @@ import { registerDownloadRoutes } from "./routes/download";
 import { registerHttpRoutes } from "./routes/http";
 import { registerInstallRoutes } from "./routes/install";
 import { registerLoopbackRoutes } from "./routes/loopback";
+import { createStorageReporter } from "./storage";
 
 export { DEFAULT_LIMITS, type BridgeContext, type HostAppOptions, type HostLimits };
 
@@ -87,6 +88,33 @@ export function limitConnectionsPerCaller(server: Server, max: number): void {
   });
 }
 
+/** Reads and drops what is left of a request's body, up to `limit` bytes (or until it stops coming). */
+export function discardBody(incoming: IncomingMessage, limit: number): Promise<void> {
+  if (incoming.readableEnded || incoming.destroyed) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    let dropped = 0;
+    const finish = () => {
+      incoming.off("data", count);
+      incoming.off("end", finish);
+      incoming.off("error", finish);
+      incoming.off("close", finish);
+      resolve();
+    };
+    const count = (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > limit) {
+        incoming.pause();
+        finish();
+      }
+    };
+    incoming.on("data", count);
+    incoming.once("end", finish);
+    incoming.once("error", finish);
+    incoming.once("close", finish);
+    incoming.resume();
+  });
+}
+
 export async function createHostApp(options: HostAppOptions): Promise<FastifyInstance> {
   const limits: HostLimits = { ...DEFAULT_LIMITS, ...options.limits };
   // A caller that sends its head or its body a byte at a time would otherwise hold its connection for
@@ -101,7 +129,8 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
   });
   limitConnectionsPerCaller(app.server, limits.maxConnectionsPerCaller);
   const registry = createLoopbackRegistry(limits.maxListeners);
-  options.documents.quota = { limit: limits.maxDocumentsBytes, used: await folderBytes(options.documents.root) };
+  const log = options.log ?? ((line: string) => console.warn(line));
+  options.documents.quota = { limit: limits.maxDocumentsBytes, used: await folderBytes(options.documents.root), parts: 0 };
   const allowedOrigins = new Set([...serviceOriginsOf(options.settings), ...(options.serviceOrigins ?? []).map(normalizeOrigin)]);
   const context: BridgeContext = {
     options,
@@ -110,6 +139,7 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
     documents: options.documents,
     bundles: options.bundles,
     relayBudget: createRelayBudget(Math.max(limits.maxRelayBytesInFlight, limits.maxRelayResponseBytes)),
+    storage: options.storage ?? createStorageReporter(log),
     outbound: {
       policy: { allowedOrigins, isListenerPort: (port) => registry.listeners.has(port), closedPaths: options.closedServicePaths ?? [] },
       extraCa: options.extraCa ?? [],
@@ -118,19 +148,21 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
   const injected = pageSettings(options.settings);
 
   // Set before the routes: each route keeps the error handler present when it is added.
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, _request, reply) => {
-    if (error instanceof HostError) {
-      reply.status(error.status).send(errorBody(error.code, error.message));
-      return;
-    }
-    if (error.validation) {
-      reply.status(400).send(errorBody("bad_request", error.message));
-      return;
-    }
+  app.setErrorHandler(async (error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
+    if (error instanceof HostError) return reply.status(error.status).send(errorBody(error.code, error.message));
+    if (error.validation) return reply.status(400).send(errorBody("bad_request", error.message));
+    const refusal = context.storage.refusal(error);
+    if (refusal) return reply.status(refusal.status).send(errorBody(refusal.code, refusal.message));
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 413) reply.status(413).send(errorBody("too_large", "the request body is too large"));
-    else if (status < 500) reply.status(status).send(errorBody("bad_request", error.message));
-    else reply.status(500).send(errorBody("internal", "internal error"));
+    if (status === 413) {
+      // A caller still sending would meet a closed connection and never read the answer: what it sends
+      // is read and thrown away first (up to a bound), and the connection is closed after the answer.
+      await discardBody(request.raw, limits.maxDiscardedBodyBytes);
+      return reply.status(413).header("connection", "close").send(errorBody("too_large", "the request body is too large"));
+    }
+    if (status < 500) return reply.status(status).send(errorBody("bad_request", error.message));
+    log(`banying: ${request.method} ${request.routeOptions.url ?? "?"} failed: ${error.code ?? error.name}: ${error.message}`);
+    return reply.status(500).send(errorBody("internal", "internal error"));
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send(errorBody("not_found", "not found"));

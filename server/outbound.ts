@@ -157,6 +157,10 @@ export function outboundFailure(error: unknown, signal: AbortSignal, timeoutMs: 
     return new HostError(504, "timeout", `timeout: no answer within ${timeoutMs} ms`);
   }
   const code = (error as NodeJS.ErrnoException)?.code;
+  // A failure of this machine's files names their paths: those stay on the machine.
+  if (typeof (error as NodeJS.ErrnoException)?.path === "string") {
+    return new HostError(500, "storage_failed", `the host could not write the file${code ? ` (${code})` : ""}`);
+  }
   const message = error instanceof Error ? error.message : String(error);
   // Node refuses a request it cannot even write: that is the request's fault, not the service's.
   if (code && /^ERR_(INVALID_CHAR|INVALID_HTTP_TOKEN|HTTP_INVALID_HEADER_VALUE|INVALID_ARG_VALUE|UNESCAPED_CHARACTERS)$/.test(code)) {

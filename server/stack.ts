@@ -4,9 +4,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { isIP } from "node:net";
-import { loadPairingToken, PAIR_QUERY } from "./access";
-import { openBundleStore } from "./bundles";
-import { openDocuments } from "./documents";
+import { PAIR_QUERY } from "./access";
+import { openDataFolder } from "./dataFolder";
 import { limitsFromSettings } from "./hostLimits";
 import { createHostApp, type HostLimits } from "./hostApp";
 import { startDemo, type DemoServices } from "../demo/index";
@@ -108,10 +107,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       // The relay reaches the gateway, and the media of the sources on this machine that the user listed.
       serviceOrigins.push(gateway.origin, ...sources.filter(isLocalSource).map((source) => new URL(source.url).origin), ...(demoSources?.standIns.map((standIn) => standIn.origin) ?? []));
     }
-    const pairingToken = await loadPairingToken(dataDir);
+    const data = await openDataFolder(dataDir, bundleDir);
+    const pairingToken = data.pairingToken;
     const app = await createHostApp({
-      bundles: await openBundleStore(dataDir, bundleDir),
-      documents: await openDocuments(join(dataDir, "documents")),
+      bundles: data.bundles,
+      documents: data.documents,
+      storage: data.storage,
       settings,
       pairingToken,
       boundHost: host,

@@ -7,9 +7,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { zipSync } from "fflate";
-import { loadPairingToken } from "./access";
-import { openBundleStore } from "./bundles";
-import { openDocuments } from "./documents";
+import { openDataFolder } from "./dataFolder";
 import { createHostApp, type HostAppOptions } from "./hostApp";
 
 export interface TestHostServer {
@@ -23,7 +21,7 @@ export interface TestHostServer {
 }
 
 export async function startTestHostServer(
-  options: Partial<Pick<HostAppOptions, "settings" | "serviceOrigins" | "closedServicePaths" | "limits" | "extraCa">> & { dataDir?: string } = {},
+  options: Partial<Pick<HostAppOptions, "settings" | "serviceOrigins" | "closedServicePaths" | "limits" | "extraCa" | "log">> & { dataDir?: string } = {},
 ): Promise<TestHostServer> {
   const root = await mkdtemp(join(tmpdir(), "banying-host-test-"));
   const dataDir = options.dataDir ?? join(root, "data");
@@ -31,11 +29,15 @@ export async function startTestHostServer(
   await mkdir(bundleDir, { recursive: true });
   await writeFile(join(bundleDir, "index.html"), "<!doctype html><html><head><title>built-in</title></head><body>built-in</body></html>");
   await writeFile(join(bundleDir, "app.js"), "console.log('built-in')");
-  const token = await loadPairingToken(dataDir);
   const documentsDir = join(dataDir, "documents");
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const data = await openDataFolder(dataDir, bundleDir, log);
+  const token = data.pairingToken;
   const app = await createHostApp({
-    bundles: await openBundleStore(dataDir, bundleDir),
-    documents: await openDocuments(documentsDir),
+    bundles: data.bundles,
+    documents: data.documents,
+    storage: data.storage,
+    log,
     settings: options.settings ?? {},
     pairingToken: token,
     serviceOrigins: options.serviceOrigins ?? [],

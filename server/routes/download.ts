@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { Transform } from "node:stream";
 import { checkTarget } from "../addressGuard";
-import { confine, relativeName, takeQuota } from "../documents";
+import { confine, relativeName, settlePart, takePartQuota } from "../documents";
 import { errorBody, HostError } from "../errors";
 import type { BridgeContext } from "../bridgeContext";
 import { outboundFailure, sendOutbound } from "../outbound";
@@ -112,7 +112,7 @@ export function registerDownloadRoutes(app: FastifyInstance, context: BridgeCont
               done(new HostError(413, "too_large", `the download is larger than ${limits.maxDownloadBytes} bytes`));
               return;
             }
-            takeQuota(documents, chunk.length).then(() => {
+            takePartQuota(documents, chunk.length).then(() => {
               downloadedSize += chunk.length;
               counted += chunk.length;
               report();
@@ -130,16 +130,17 @@ export function registerDownloadRoutes(app: FastifyInstance, context: BridgeCont
         await pipeline(answer.body, counter, createWriteStream(partPath, { flags: "wx" }));
         const finalName = await claimName(folderPath, name, partPath);
         partPath = "";
+        await settlePart(documents, counted, true);
         const relative = [folderName, finalName].filter(Boolean).join("/");
         line({ type: "done", status: 200, filename: `_doc/${relative}`, downloadedSize, totalSize });
       } catch (error) {
-        const failure = outboundFailure(error, controller.signal, limits.downloadStallMs);
+        const failure = context.storage.refusal(error) ?? outboundFailure(error, controller.signal, limits.downloadStallMs);
         line({ type: "error", ...errorBody(failure.code, failure.message) });
       } finally {
         clearTimeout(stallTimer);
         if (partPath) {
           await rm(partPath, { force: true }).catch(() => undefined);
-          await takeQuota(documents, -counted);
+          await settlePart(documents, counted, false);
         }
         reply.raw.end();
       }
