@@ -6,6 +6,7 @@ import type { LoopbackRegistry } from "./loopback";
 import type { OutboundContext } from "./outbound";
 import type { RelayBudget } from "./relayBudget";
 import type { StorageReporter } from "./storage";
+import type { CatalogSearch } from "./catalog/searchStream";
 
 export interface HostLimits {
   /** Largest request body the relay sends on. */
@@ -76,6 +77,8 @@ export interface HostAppOptions {
   log?: (line: string) => void;
   /** The reporter of the disk's refusals, when the data folder's opening made one already. */
   storage?: StorageReporter;
+  /** The search over the family's own sources, streamed as they answer (with the catalog gateway only). */
+  catalogSearch?: CatalogSearch;
 }
 
 export interface BridgeContext {

@@ -14,6 +14,7 @@ import { errorBody, HostError } from "./errors";
 import { createLoopbackRegistry, destroyAllListeners } from "./loopback";
 import { createRelayBudget } from "./relayBudget";
 import { registerDocumentRoutes } from "./routes/documents";
+import { registerCatalogSearchRoutes } from "./routes/catalogSearch";
 import { registerDownloadRoutes } from "./routes/download";
 import { registerHttpRoutes } from "./routes/http";
 import { registerInstallRoutes } from "./routes/install";
@@ -196,6 +197,7 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
   registerLoopbackRoutes(app, context);
   registerDownloadRoutes(app, context);
   registerInstallRoutes(app, context);
+  registerCatalogSearchRoutes(app, context);
 
   // The settings (the family's password digests among them) go only to a page that may call the bridge:
   // another machine opens the app with the pairing token, a rebound name gets the bare app.

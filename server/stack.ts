@@ -92,6 +92,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const sources = combineSources(options.sources ?? [], sourcesFromSetting(given[SOURCES_SETTING]), standIns);
     let settings: Record<string, unknown> = { ...(demo?.settings ?? {}), ...given };
     for (const key of GATEWAY_SETTING_KEYS) delete settings[key];
+    // Only a running gateway names the sources the page may search one by one.
+    delete settings.CATALOG_SOURCES;
     const serviceOrigins = [...(demo?.serviceOrigins ?? [])];
     if (sources.length) {
       gateway = await startCatalogGateway({
@@ -121,6 +123,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       closedServicePaths: demo ? ["/__demo"] : [],
       extraCa: demo?.tlsCa ? [demo.tlsCa] : [],
       limits: { ...limitsSet, ...options.limits },
+      catalogSearch: gateway?.search,
     });
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();

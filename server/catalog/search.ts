@@ -2,7 +2,7 @@
 // times out or answers something unreadable is left out of this answer (and asked again next time);
 // the others' rows are merged into one list.
 import { mergeSourceRows, type SourceRows } from "./merge";
-import { gatewayRows, sourcePage, sourceTypeMap, SourceFailure, type CatalogContext } from "./sourceCalls";
+import { gatewayRows, sourcePage, sourceTimeoutMs, sourceTypeMap, SourceFailure, type CatalogContext } from "./sourceCalls";
 import type { VideoSource } from "./sources";
 
 export interface FanOutResult {
@@ -13,11 +13,15 @@ export interface FanOutResult {
   failed: string[];
 }
 
-/** A source's part, given up at its time-out (plus a little) whatever the transport does. */
-export function withinTimeout<T>(ctx: CatalogContext, work: Promise<T>): Promise<T> {
+/** Why a part was given up at its source's time budget. */
+export class SourceTimedOut extends SourceFailure {}
+
+/** A source's part, given up at its time budget (plus a little) whatever the transport does. */
+export function withinTimeout<T>(ctx: CatalogContext, work: Promise<T>, source?: VideoSource): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
+  const budget = source ? sourceTimeoutMs(ctx, source) : ctx.timeoutMs;
   const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new SourceFailure("no answer in time")), ctx.timeoutMs + 250);
+    timer = setTimeout(() => reject(new SourceTimedOut("no answer in time")), budget + 250);
   });
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
@@ -28,7 +32,7 @@ export interface SourcePart extends SourceRows {
 
 /** Runs one part per source at once and gathers the parts that succeeded, in source order. */
 export async function fanOut(ctx: CatalogContext, part: (source: VideoSource) => Promise<SourcePart>, word = ""): Promise<FanOutResult> {
-  const outcomes = await Promise.allSettled(ctx.sources.map((source) => withinTimeout(ctx, part(source))));
+  const outcomes = await Promise.allSettled(ctx.sources.map((source) => withinTimeout(ctx, part(source), source)));
   const parts: SourcePart[] = [];
   const answered: string[] = [];
   const failed: string[] = [];

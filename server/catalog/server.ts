@@ -7,7 +7,8 @@ import type { TargetPolicy } from "../addressGuard";
 import { createRelayBudget } from "../relayBudget";
 import { createDoubanProxy, DOUBAN_PUBLIC_DEFAULT, DOUBAN_REFERER_DEFAULT } from "./douban";
 import { createCatalogGateway, type GatewayRequest } from "./gateway";
-import { createCatalogContext, guardedSourceFetch, type SourceFetch } from "./sourceCalls";
+import { createCatalogContext, guardedSourceFetch, type CatalogContext, type SourceFetch } from "./sourceCalls";
+import { streamSearch, type CatalogSearch } from "./searchStream";
 import { DEFAULT_SOURCE_TIMEOUT_MS, isLocalSource, VOD_PATH, type VideoSource } from "./sources";
 
 export interface CatalogGatewayOptions {
@@ -26,6 +27,10 @@ export interface CatalogGatewayOptions {
 
 export interface RunningGateway {
   origin: string;
+  /** The search over the sources, streamed as each source answers. */
+  search: CatalogSearch;
+  /** The gateway's shared record (its sources, cache and health), for the host's other catalog rooms. */
+  ctx: CatalogContext;
   /** The app's settings that point the catalog at the gateway. */
   settings: Record<string, string>;
   close(): Promise<void>;
@@ -133,6 +138,8 @@ export async function startCatalogGateway(options: CatalogGatewayOptions): Promi
   const origin = `http://${hostName}`;
   return {
     origin,
+    search: (words, page, emit, signal) => streamSearch(ctx, words, page, emit, signal),
+    ctx,
     settings: {
       API_PRIMARY_BASE: origin,
       API_SECONDARY_BASE: `${origin}/api`,
@@ -140,6 +147,7 @@ export async function startCatalogGateway(options: CatalogGatewayOptions): Promi
       DOUBAN_PROXY_URL: `${origin}/api_banying_douban.php`,
       DOUBAN_PUBLIC_URL: doubanPublicUrl,
       DOUBAN_REFERER_URL: doubanRefererUrl,
+      CATALOG_SOURCES: options.sources.map((source) => source.name).join("\n"),
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -6,7 +6,7 @@ import { outboundFailure, readChunks, sendOutbound, type OutboundContext } from 
 import type { RelayBudget, Reservation } from "../relayBudget";
 import { readSourceAnswer, type SourcePage } from "./answers";
 import { createAnswerCache, type AnswerCache } from "./cache";
-import { createSourceHealth, type SourceHealth } from "./health";
+import { createSourceHealth, sourceBudgetMs, type SourceHealth } from "./health";
 import { sourceQuery, type VideoSource } from "./sources";
 import { buildTypeMap, EMPTY_TYPE_MAP, withAppType, type TypeMap } from "./typeNames";
 
@@ -15,8 +15,11 @@ export interface FetchedAnswer {
   body: Buffer;
 }
 
-/** GETs an address within the time-out; fails (rejects) on refusal, transport failure or time-out. */
-export type SourceFetch = (url: string, timeoutMs: number) => Promise<FetchedAnswer>;
+/**
+ * GETs an address within the time-out; fails (rejects) on refusal, transport failure, time-out, or when
+ * the signal is aborted (nobody waits for the answer any more).
+ */
+export type SourceFetch = (url: string, timeoutMs: number, signal?: AbortSignal) => Promise<FetchedAnswer>;
 
 export const MAX_SOURCE_ANSWER_BYTES = 4 * 1024 * 1024;
 
@@ -34,9 +37,12 @@ export interface SourceFetchLimits {
 /** Source calls through the outbound guard: every redirect hop checked, the body capped and budgeted. */
 export function guardedSourceFetch(outbound: OutboundContext, limits: SourceFetchLimits = {}): SourceFetch {
   const maxBytes = limits.maxBytes ?? MAX_SOURCE_ANSWER_BYTES;
-  return async (url, timeoutMs) => {
+  return async (url, timeoutMs, signal) => {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort("timeout"), timeoutMs);
+    const cancel = () => controller.abort("cancelled");
+    if (signal?.aborted) cancel();
+    else signal?.addEventListener("abort", cancel, { once: true });
     let reservation: Reservation | null = null;
     try {
       const answer = await sendOutbound({ method: "GET", url, headers: { accept: ACCEPT, "user-agent": USER_AGENT, ...limits.headers }, signal: controller.signal }, outbound);
@@ -54,12 +60,28 @@ export function guardedSourceFetch(outbound: OutboundContext, limits: SourceFetc
       throw outboundFailure(error, controller.signal, timeoutMs);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener("abort", cancel);
       reservation?.release();
     }
   };
 }
 
 export class SourceFailure extends Error {}
+
+/** A call given up because its caller went away (a newer search replaced it); never counted as a failure. */
+export class SourceCallCancelled extends SourceFailure {}
+
+/** What has been seen in the sources' answers: each page read (not a cached one) is handed to it. */
+export type PageObserver = (source: VideoSource, page: SourcePage) => void;
+
+interface RunningCall {
+  promise: Promise<unknown>;
+  controller: AbortController;
+  /** Callers waiting for it that may still go away; when the last of them has, the call is aborted. */
+  waiting: number;
+  /** Whether a caller that cannot go away waits for it. */
+  held: boolean;
+}
 
 export interface CatalogContext {
   sources: readonly VideoSource[];
@@ -69,7 +91,9 @@ export interface CatalogContext {
   health: SourceHealth;
   log: (line: string) => void;
   typeMaps: Map<string, TypeMap>;
-  pending: Map<string, Promise<unknown>>;
+  pending: Map<string, RunningCall>;
+  /** Told of every page a source answered, once it was read. */
+  observers: PageObserver[];
 }
 
 export interface CatalogContextOptions {
@@ -95,16 +119,57 @@ export function createCatalogContext(options: CatalogContextOptions): CatalogCon
     log: options.log ?? ((line) => console.warn(line)),
     typeMaps: new Map(),
     pending: new Map(),
+    observers: [],
   };
 }
 
-/** The same asynchronous work for callers that ask for it while it runs. */
-function shared<T>(ctx: CatalogContext, key: string, work: () => Promise<T>): Promise<T> {
-  const running = ctx.pending.get(key);
-  if (running) return running as Promise<T>;
-  const started = work().finally(() => ctx.pending.delete(key));
-  ctx.pending.set(key, started);
-  return started;
+/**
+ * The same asynchronous work for callers that ask for it while it runs. A caller with a signal stops
+ * waiting when it is aborted; the work itself is aborted once no caller waits for it any more.
+ */
+function shared<T>(ctx: CatalogContext, key: string, work: (signal: AbortSignal) => Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (signal?.aborted) return Promise.reject(new SourceCallCancelled("cancelled"));
+  let running = ctx.pending.get(key);
+  if (!running) {
+    const controller = new AbortController();
+    const call: RunningCall = { promise: Promise.resolve(), controller, waiting: 0, held: false };
+    call.promise = work(controller.signal).finally(() => {
+      if (ctx.pending.get(key) === call) ctx.pending.delete(key);
+    });
+    // A call nobody waits for any more may still fail; that is nobody's concern.
+    call.promise.catch(() => {});
+    ctx.pending.set(key, call);
+    running = call;
+  }
+  const call = running;
+  if (!signal) {
+    call.held = true;
+    return call.promise as Promise<T>;
+  }
+  call.waiting += 1;
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const settle = (finish: () => void) => {
+      if (settled) return;
+      settled = true;
+      signal.removeEventListener("abort", leave);
+      call.waiting -= 1;
+      finish();
+    };
+    const leave = () =>
+      settle(() => {
+        if (call.waiting === 0 && !call.held) {
+          call.controller.abort();
+          if (ctx.pending.get(key) === call) ctx.pending.delete(key);
+        }
+        reject(new SourceCallCancelled("cancelled"));
+      });
+    signal.addEventListener("abort", leave, { once: true });
+    (call.promise as Promise<T>).then(
+      (value) => settle(() => resolve(value)),
+      (error: unknown) => settle(() => reject(error)),
+    );
+  });
 }
 
 /** The address as logged: no query (it may hold what the family searched for). */
@@ -122,28 +187,54 @@ function reasonOf(error: unknown): string {
   return message.replace(/\s+/g, " ").slice(0, 200);
 }
 
+/** The time a call to this source may take now: shorter while it failed recently. */
+export function sourceTimeoutMs(ctx: CatalogContext, source: VideoSource): number {
+  return sourceBudgetMs(ctx.health, source.key, ctx.timeoutMs);
+}
+
+export interface SourcePageOptions {
+  /** Whether a failure counts toward resting the source (false for a side read such as the type list). */
+  counts?: boolean;
+  /** Aborted when the caller no longer wants the page. */
+  signal?: AbortSignal;
+}
+
 /**
  * One page of a source's vod API, cleaned; fails with a `SourceFailure` that names the reason. A side
  * read (`counts` false: the type list beside a page) does not count toward resting the source.
  */
-export function sourcePage(ctx: CatalogContext, source: VideoSource, params: Record<string, string | number>, counts = true): Promise<SourcePage> {
+export function sourcePage(ctx: CatalogContext, source: VideoSource, params: Record<string, string | number>, options: SourcePageOptions = {}): Promise<SourcePage> {
+  const counts = options.counts ?? true;
   const url = sourceQuery(source, params);
   const cached = ctx.cache.get(url);
   if (cached) return Promise.resolve(cached);
   if (ctx.health.resting(source.key)) return Promise.reject(new SourceFailure(`${source.name} rests after failing`));
-  return shared(ctx, url, async () => {
-    let fetched: FetchedAnswer;
-    try {
-      fetched = await ctx.fetch(url, ctx.timeoutMs);
-    } catch (error) {
-      return failed(ctx, source, url, reasonOf(error), counts);
-    }
-    const answer = readSourceAnswer(fetched.status, fetched.body, Number(params.pg) || 1);
-    if (!answer.ok) return failed(ctx, source, url, `answered ${answer.reason}`, counts);
-    if (counts) ctx.health.succeeded(source.key);
-    ctx.cache.set(url, answer.page, fetched.body.length);
-    return answer.page;
-  });
+  return shared(
+    ctx,
+    url,
+    async (signal) => {
+      let fetched: FetchedAnswer;
+      try {
+        fetched = await ctx.fetch(url, sourceTimeoutMs(ctx, source), signal);
+      } catch (error) {
+        if (signal.aborted) throw new SourceCallCancelled("cancelled");
+        return failed(ctx, source, url, reasonOf(error), counts);
+      }
+      const answer = readSourceAnswer(fetched.status, fetched.body, Number(params.pg) || 1);
+      if (!answer.ok) return failed(ctx, source, url, `answered ${answer.reason}`, counts);
+      if (counts) ctx.health.succeeded(source.key);
+      ctx.cache.set(url, answer.page, fetched.body.length);
+      for (const observe of ctx.observers) {
+        try {
+          observe(source, answer.page);
+        } catch {
+          // an observer's fault is not the caller's
+        }
+      }
+      return answer.page;
+    },
+    options.signal,
+  );
 }
 
 function failed(ctx: CatalogContext, source: VideoSource, url: string, reason: string, counts: boolean): never {
@@ -158,7 +249,7 @@ export async function sourceTypeMap(ctx: CatalogContext, source: VideoSource): P
   const known = ctx.typeMaps.get(source.key);
   if (known) return known;
   try {
-    const page = await sourcePage(ctx, source, { ac: "list" }, false);
+    const page = await sourcePage(ctx, source, { ac: "list" }, { counts: false });
     const map = buildTypeMap(page.classes);
     ctx.typeMaps.set(source.key, map);
     return map;

@@ -27,6 +27,8 @@ export interface Settings {
   CHILD_PASSWORD_DIGEST: string;
   DAD_PASSWORD_DIGEST: string;
   MOM_PASSWORD_DIGEST: string;
+  /** The names of the family's own sources the companion host searches, one a line; empty for the maker's catalog. */
+  CATALOG_SOURCES: string;
 }
 
 /** Version of this bundle, as the app manifest gives it. */
@@ -66,6 +68,7 @@ const DEFAULTS: Settings = Object.freeze({
   CHILD_PASSWORD_DIGEST: "ad1998fe",
   DAD_PASSWORD_DIGEST: "5cecfe36",
   MOM_PASSWORD_DIGEST: "4d0d38b1",
+  CATALOG_SOURCES: "",
 });
 
 export const settings: Settings = { ...DEFAULTS };

@@ -1,7 +1,9 @@
 // The bridge host: the browser host plus the companion host's endpoints under /__host/ for http, the
 // documents folder, loopback listeners, the downloader, the package installer and restart.
 import { decodeBody, DEFAULT_HTTP_TIMEOUT } from "./browser";
+import { readSearchArrival } from "../shared/searchArrivals";
 import type {
+  CatalogFacet,
   DirectoryEntry,
   DownloadFacet,
   DownloadResult,
@@ -259,13 +261,51 @@ export function createBridgeHost(base: Host, options: BridgeOptions): Host {
     },
   };
 
+  const catalog: CatalogFacet = {
+    async search(words, page, onArrival, signal) {
+      let response: Response;
+      try {
+        response = await post("/__host/catalog/search", { words, page }, signal);
+      } catch (error) {
+        if (signal.aborted) return;
+        throw error;
+      }
+      if (!response.body) throw new BridgeError("the search answered nothing", "bad_answer");
+      const reader = response.body.getReader();
+      const stop = () => void reader.cancel().catch(() => undefined);
+      signal.addEventListener("abort", stop, { once: true });
+      const decoder = new TextDecoder();
+      let pending = "";
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (signal.aborted) return;
+          pending += decoder.decode(value ?? new Uint8Array(), { stream: !done });
+          let newline: number;
+          while ((newline = pending.indexOf("\n")) >= 0) {
+            const arrival = readSearchArrival(pending.slice(0, newline).trim());
+            pending = pending.slice(newline + 1);
+            if (arrival) onArrival(arrival);
+            if (arrival?.kind === "done") return stop();
+          }
+          if (done) throw new BridgeError("the search was interrupted", "interrupted");
+        }
+      } catch (error) {
+        if (signal.aborted) return;
+        throw error;
+      } finally {
+        signal.removeEventListener("abort", stop);
+      }
+    },
+  };
+
   const install: InstallFacet = {
     async install(filename, installOptions) {
       await callJson("/__host/install", { filename, force: installOptions.force === true, sha256: installOptions.sha256 ?? "" });
     },
   };
 
-  return { ...base, kind: "bridge", http, files, loopback, download, install, restart: () => options.reload() };
+  return { ...base, kind: "bridge", http, files, loopback, download, install, catalog, restart: () => options.reload() };
 }
 
 /**

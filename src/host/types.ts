@@ -1,3 +1,4 @@
+import type { SearchArrival } from "../shared/searchArrivals";
 // The platform layer's contract: every device or browser facility the app uses, as one typed object.
 // Modules import the installed host from `src/host` and never reach for browser globals themselves.
 
@@ -138,6 +139,16 @@ export interface DownloadOptions {
 export interface DownloadFacet {
   /** Completes with the download's outcome (any HTTP status); rejects with an `HttpFailure` on transport failure. */
   start(url: string, options: DownloadOptions): Promise<DownloadResult>;
+}
+
+/** The companion host's catalog rooms: a search over the family's sources, streamed as each answers. */
+export interface CatalogFacet {
+  /**
+   * Searches the words over every source; `onArrival` hears each source's rows or failure as it happens.
+   * Resolves at the end (or once `signal` is aborted, which cancels the host's calls); rejects when the
+   * host cannot be asked at all.
+   */
+  search(words: readonly string[], page: number, onArrival: (arrival: SearchArrival) => void, signal: AbortSignal): Promise<void>;
 }
 
 export interface InstallFailure {
@@ -338,6 +349,8 @@ export interface Host {
   loopback: LoopbackFacet | null;
   download: DownloadFacet | null;
   install: InstallFacet | null;
+  /** Present when the companion host answers the catalog from the family's own sources. */
+  catalog?: CatalogFacet | null;
   restart: (() => void) | null;
   screen: ScreenFacet;
   ui: UiFacet;

@@ -41,6 +41,7 @@ import {
 } from "./opening";
 import { currentHub, listingTitle, modeSubtitle, modeTitle, modeVow } from "./displayTexts";
 import { focusAccessInput, focusSearchInput } from "./pageFocus";
+import { fetchSourceKeywordMovies, searchesSourcesSeparately, sourceSearchLine } from "./sourceSearch";
 import { activateCategory, backToCategories, isNavActive, openCategory, openDiscoveryHub, selectSection } from "./sections";
 import {
   PASSWORD_LIMIT,
@@ -81,7 +82,8 @@ function defaultSources(): ListingSources {
     douban: fetchDoubanMovies,
     providerCategory: fetchProviderCategoryMovies,
     catalogScan: fetchCategoryMovies,
-    keyword: fetchKeywordMovies,
+    // With the family's own sources behind the host, each source's rows are shown as it answers.
+    keyword: (page, generation) => (searchesSourcesSeparately() ? fetchSourceKeywordMovies(page, generation) : fetchKeywordMovies(page, generation)),
   };
 }
 
@@ -110,6 +112,7 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     modeSubtitle: computed(() => modeSubtitle(state)),
     modeVow: computed(() => modeVow(state)),
     listingTitle: computed(() => listingTitle(state)),
+    sourceSearchLine: computed(() => sourceSearchLine(state)),
     currentHub: computed(() => currentHub(state)),
     homeSearchHistory: computed(() => homeSearchHistory(state)),
     recentItems: computed(() => recentItems(state)),

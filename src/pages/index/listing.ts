@@ -197,6 +197,7 @@ export function resetListing(state: LibraryState): void {
   state.categoryProviderHasMore = true;
   state.categoryProviderTypes = {};
   state.doubanStart = 0;
+  state.sourceSearch = { waiting: [], failed: [] };
 }
 
 /** The message a failed listing shows: the source's own, else the request failure's wording. */

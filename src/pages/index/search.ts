@@ -8,6 +8,7 @@ import { searchKeywordVariants } from "../../catalog/titles";
 import { clearSearchHistory, rememberSearch } from "./searchHistory";
 import { ListingFailure, fetchMovies, isCurrent, refreshVisibleMovies, reportedPageCount, resetListing } from "./listing";
 import { afterRender } from "./pageFocus";
+import { cancelSourceSearch, whenFirstRowsDrawn } from "./sourceSearch";
 import type { LibraryContext, LibraryMovie, LibraryState } from "./state";
 
 /** Home chips shown before anything was searched. */
@@ -56,10 +57,13 @@ export function searchHistoryItem(page: LibraryContext, word: unknown): Promise<
  */
 export function runViewerSearch(page: LibraryContext, word?: unknown): Promise<void> {
   const leftOn = markedControl(page.rootSelector);
+  const offer = () => {
+    if (page.state.section === "search") offerRemoteFocus(page.rootSelector, ".result-card", leftOn);
+  };
+  // Searched source by source, the first rows may be drawn long before the last source has answered.
+  whenFirstRowsDrawn(page.state, offer);
   const run = word === undefined ? runSearch(page) : searchHistoryItem(page, word);
-  return run.then(() => {
-    if (page.state.section === "search") afterRender(() => offerRemoteFocus(page.rootSelector, ".result-card", leftOn));
-  });
+  return run.then(() => afterRender(offer));
 }
 
 /**
@@ -67,6 +71,7 @@ export function runViewerSearch(page: LibraryContext, word?: unknown): Promise<v
  * until the next search.
  */
 export function clearSearch(state: LibraryState): void {
+  cancelSourceSearch(state);
   resetListing(state);
   state.listingSection = "search";
   state.keyword = "";

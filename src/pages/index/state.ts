@@ -109,6 +109,13 @@ export interface LibraryState {
   dailyLoveQuote: string;
   searchHistory: string[];
   homeCategoryChips: string[];
+  /** A search over the family's own sources: which are still answering, and which failed or timed out. */
+  sourceSearch: SourceSearchStatus;
+}
+
+export interface SourceSearchStatus {
+  waiting: string[];
+  failed: Array<{ name: string; reason: "timeout" | "failed" }>;
 }
 
 const NAV_ITEMS: readonly NavItem[] = [
@@ -198,6 +205,7 @@ export function initialState(readings: InitialReadings): LibraryState {
     listError: "",
     requestId: 0,
     catalogPageCache: {},
+    sourceSearch: { waiting: [], failed: [] },
     catalogPageCount: 0,
     categoryScanPage: 1,
     categoryProviderPage: 1,
