@@ -45,6 +45,8 @@ const SCREENS: readonly Screen[] = [
   { name: "player-error", player: { id: 158 }, ready: ".player-stage__error" },
   // The playlist-shapes series: episode names longer than "第01集".
   { name: "player-shapes", player: { id: 205 }, ready: '.player-page[data-video-state="playing"]', explicit: true },
+  // The panel of the opening and credits marks over a playing series (the menu key opens it).
+  { name: "player-marks", player: { id: 149 }, keys: ["ContextMenu"], ready: ".dialog-sheet", explicit: true },
   {
     name: "player-250",
     player: { id: 105, resume: { episodeIndex: 124, currentTime: 0 }, episodes: true },

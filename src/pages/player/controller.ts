@@ -119,7 +119,8 @@ export function beginPlayback(page: PlayerContext, _resume: boolean, scroll = fa
   const point = startPoint(progressFor(state.movieId), episodes.length);
   state.duration = Math.max(0, point.duration);
   switchEpisode(page, point.index, point.start);
-  offerStartOver(state, point.start);
+  // A saved second inside the opening gave way to the opening's end: that notice tells it instead.
+  if (state.currentTime === Math.max(0, point.start)) offerStartOver(state, point.start);
   if (scroll) {
     host.pages.nextRender(() => {
       try {
@@ -142,17 +143,18 @@ export function switchEpisode(page: PlayerContext, index: number, start = 0, opt
   cancelTimer(state, "pauseRecoveryTimer");
   pausePlayback(page, false, "episode_switch");
   stopLocalHlsProxy();
-  const s = Math.max(0, Number(start) || 0);
+  const requested = Math.max(0, Number(start) || 0);
   state.currentEpIndex = index;
+  const s = page.actions.episodeStart(requested);
   state.currentSourceIndex = 0;
   startLineRound(state, 0);
   state.restoreFullscreenAfterSource = options.restoreFullscreen === true;
   state.fullscreenRestoreAttempts = 0;
   state.episodeWindowStart = windowStartFor(index);
   state.currentTime = s;
-  if (s <= 2) state.duration = 0;
+  if (requested <= 2) state.duration = 0;
   state.errorText = "";
-  if (s <= 2) saveEpisodeStart(state);
+  if (requested <= 2) saveEpisodeStart(state);
   recordPlayerEvent(state, "episode_switch", { targetEpisodeIndex: index });
   void preparePlayback(page, state.movieInfo.episodes[index].url, s);
   host.pages.nextRender(() => refreshRemoteFocus(page.rootSelector));

@@ -7,6 +7,7 @@ import { enterNativeFullscreen, exitNativeFullscreen } from "./fullscreen";
 import { LINE_SWITCH_TEXT } from "./lines";
 import { episodeButtons, episodeWindowLabel, openCastActions, playStateText, shiftEpisodeWindow } from "./screen";
 import { dismissResumeNotice, startOver } from "./startPoint";
+import { createSkipping } from "./skipping";
 import { createContext, currentEpisode, initialState, type PlayerContext, type PlayerState } from "./state";
 
 export interface PlayerPageOptions {
@@ -19,6 +20,8 @@ export interface PlayerPageOptions {
 export function createPlayerPage(options: PlayerPageOptions = {}) {
   const state = reactive(initialState()) as PlayerState;
   const page: PlayerContext = controller.bindActions(createContext(state, options.rootSelector ?? "body", options.videoId));
+  const skipping = createSkipping(page);
+  page.actions.episodeStart = (requested) => skipping.startFor(requested);
 
   const derived = {
     currentEpisode: computed(() => currentEpisode(state)),
@@ -41,7 +44,10 @@ export function createPlayerPage(options: PlayerPageOptions = {}) {
     play: () => controller.handlePlay(page),
     playing: () => controller.handlePlaying(page),
     pause: () => controller.handlePause(page),
-    timeupdate: (detail: { currentTime?: number; duration?: number }) => controller.handleTimeUpdate(page, detail),
+    timeupdate: (detail: { currentTime?: number; duration?: number }) => {
+      controller.handleTimeUpdate(page, detail);
+      skipping.onTimeUpdate(detail);
+    },
     ended: () => controller.handleEnded(page),
     error: (detail: { errMsg?: string; code?: unknown }) => controller.handleError(page, detail),
     fullscreenchange: (detail: { fullScreen?: boolean }) => controller.handleFullscreenChange(page, detail),
@@ -53,7 +59,10 @@ export function createPlayerPage(options: PlayerPageOptions = {}) {
     onShow: () => controller.onShow(page),
     onHide: () => controller.onHide(page),
     onResize: () => controller.onResize(page),
-    onUnload: () => controller.onUnload(page),
+    onUnload: () => {
+      skipping.cleanup();
+      controller.onUnload(page);
+    },
     onBackPress: () => controller.onBackPress(page),
   };
 
@@ -71,9 +80,12 @@ export function createPlayerPage(options: PlayerPageOptions = {}) {
     exitFullscreen: () => exitNativeFullscreen(page),
     togglePlay: () => page.video.togglePlay(),
     seekBy: (seconds: number) => page.video.seekBy(seconds),
+    openMarksPanel: () => void skipping.openPanel(),
+    playIntro: () => skipping.playIntro(),
+    keepCredits: () => skipping.keepCredits(),
   };
 
-  return { state, page, derived, video, handlers, operations };
+  return { state, page, derived, video, handlers, operations, skipping };
 }
 
 export type PlayerPage = ReturnType<typeof createPlayerPage>;

@@ -194,6 +194,8 @@ export interface PlayerActions {
   returnToLibrary(): void;
   /** The line that plays failed: true when another line of the episode is now being prepared. */
   fallOver(reason: string): boolean;
+  /** Where an episode asked to start at `requested` seconds really starts (the opening may be skipped). */
+  episodeStart(requested: number): number;
 }
 
 /** What every operation of the page works on. */
@@ -258,6 +260,7 @@ export function createContext(state: PlayerState, rootSelector = "body", videoId
       persistProgress: () => undefined,
       returnToLibrary: () => undefined,
       fallOver: () => false,
+      episodeStart: (requested) => requested,
     },
   };
 }

@@ -6,6 +6,7 @@ export const ICONS = {
   forward: "M5 6l7 6-7 6M13 6l7 6-7 6",
   undo: "M9 14L4 9l5-5M4 9h10.5a5.5 5.5 0 0 1 0 11H11",
   play: "M8 5l11 7-11 7z",
+  skip: "M5 6l8 6-8 6zM17 6v12",
 } as const;
 
 export type IconName = keyof typeof ICONS;
