@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PreparedSource } from "../../player/hlsAdFilter";
-import { progressFor } from "../../player/progress";
+import { progressFor, saveProgress } from "../../player/progress";
 import { localSeriesMarks, seriesMarksKey } from "../../player/seriesMarksStore";
 import * as controller from "./controller";
 import { createSkipping, INTRO_NOTICE_MS, OUTRO_COUNTDOWN_S, type Skipping } from "./skipping";
@@ -90,6 +90,16 @@ describe("the opening", () => {
     expect(skipping.handleKey(key("Enter", 13), picture)).toBe(false);
     expect(skipping.handleKey(key("Escape", 27), elsewhere)).toBe(true);
     expect(skipping.state.introSkippedTo).toBe(0);
+  });
+
+  it("a title resumed inside the opening starts at its end, with that notice and not the resume one", async () => {
+    withMarks(5, null);
+    saveProgress({ movieId: "42", title: "测试影片", episodeIndex: 1, currentTime: 3.5, duration: 28 });
+    controller.beginPlayback(t.page, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.state.pendingSeek).toBe(5);
+    expect(skipping.state.introSkippedTo).toBe(5);
+    expect(t.page.state.resumeNoticeTime).toBe(0);
   });
 
   it("skipping switched off starts from the beginning", async () => {
