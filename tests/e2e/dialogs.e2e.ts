@@ -117,11 +117,15 @@ test.describe("action sheet", () => {
 test.describe("what the page under a dialog receives", () => {
   test("no key reaches the page while a dialog or the loading indicator is up, and focus comes back", async ({ page, app }) => {
     await openLibrary(page, app);
-    // A control of the page that holds focus before the dialog opens.
+    // A control of the page that holds focus before the dialog opens. It is one of the remote's controls
+    // (data-focus), as every control the remote can move to is: a re-mark the page still has pending from
+    // its first listing (it may run only now on a busy machine) then keeps the mark where it is, instead of
+    // handing it to the page's first control as it would for a button the remote does not know.
     await page.evaluate(() => {
       const button = document.createElement("button");
       button.id = "page-control";
       button.textContent = "片库按钮";
+      button.setAttribute("data-focus", "");
       document.querySelector('[data-page="library"]')!.appendChild(button);
       // It holds the remote's mark as well, as a control the remote moved to would.
       for (const marked of document.querySelectorAll(".remote-focused")) marked.classList.remove("remote-focused");
