@@ -1,14 +1,25 @@
 // A script of the app that fails to load is told on the screen, and OK loads it again.
+import type { Page, Request } from "@playwright/test";
 import { expect, test } from "./fixtures";
 
 const FAILED = "加载失败，请按确认键重试";
+const RELOADING = "正在重新加载…";
 
 const cases = [
   // The first script: nothing of the app runs yet; its page in the address is the library.
   { what: "the app's first script", script: /\/assets\/index-[^/]*\.js$/, route: "#/pages/index/index", shows: '[data-page="library"]' },
-  // The library page's own script, loaded when the page first opens.
-  { what: "the library page's script", script: /\/assets\/IndexPage-[^/]*\.js$/, route: "#/pages/index/index", shows: '[data-page="library"]' },
+  // The library page's own script, loaded when the page first opens, here on its Douban section.
+  { what: "the library page's script", script: /\/assets\/IndexPage-[^/]*\.js$/, route: "#/pages/index/index?section=douban", shows: '[data-page="library"][data-section="douban"]' },
 ];
+
+/** Counts the documents the tab loads: each page load's own request comes before any of its scripts. */
+function countDocuments(page: Page): () => number {
+  let documents = 0;
+  page.on("request", (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documents += 1;
+  });
+  return () => documents;
+}
 
 for (const { what, script, route, shows } of cases) {
   test(`${what} that cannot be fetched is told, and OK loads it once it can`, async ({ page, app }) => {
@@ -32,5 +43,60 @@ for (const { what, script, route, shows } of cases) {
     await page.keyboard.press("Enter");
     await expect(page.locator(shows)).toBeVisible();
     await expect(page.getByText(FAILED)).toHaveCount(0);
+    expect(page.url()).toBe(`${app}${route}`);
   });
 }
+
+test("the notice stays up, saying it reloads, while OK finds out whether the page's script can be fetched", async ({ page, app }) => {
+  let reachable = false;
+  let answerCheck: (() => void) | null = null;
+  await page.route(/\/assets\/IndexPage-[^/]*\.js$/, async (request) => {
+    if (reachable) return request.continue();
+    if (request.request().resourceType() !== "fetch") return request.abort("connectionreset");
+    // The check after OK: held until the test has looked at the screen, then answered as reachable.
+    await new Promise<void>((resolve) => (answerCheck = resolve));
+    reachable = true;
+    return request.continue();
+  });
+  await page.goto(`${app}#/pages/index/index`);
+  await expect(page.getByRole("alert")).toHaveText(FAILED);
+
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("alert")).toHaveText(RELOADING);
+  await expect.poll(() => answerCheck !== null).toBe(true);
+  // A second OK while it checks starts nothing more.
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("alert")).toHaveText(RELOADING);
+  answerCheck!();
+  await expect(page.locator('[data-page="library"]')).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+});
+
+test("a page script the browser still holds as failed once it can be fetched again is loaded by a fresh page load at the same route and section", async ({ page, app }) => {
+  const documents = countDocuments(page);
+  const seen: string[] = [];
+  // The script itself fails for as long as the first document lives, however often it is asked for;
+  // a fetch of it (the check) already gets through. This is the browser that keeps a failed module.
+  const failsHere = (request: Request) => request.resourceType() !== "fetch" && documents() === 1;
+  await page.route(/\/assets\/IndexPage-[^/]*\.js$/, (route) => {
+    const request = route.request();
+    seen.push(`${documents()} ${request.resourceType()}`);
+    return failsHere(request) ? route.abort("connectionreset") : route.continue();
+  });
+  const address = `${app}?e2e=1#/pages/index/index?section=recent`;
+  await page.goto(address);
+  await expect(page.getByRole("alert")).toHaveText(FAILED);
+  expect(documents()).toBe(1);
+
+  await page.keyboard.press("Enter");
+  await expect(page.locator('[data-page="library"][data-section="recent"]')).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  expect(documents()).toBe(2);
+  expect(page.url()).toBe(address);
+  // The check came before the fresh load, and the fresh load fetched the script.
+  expect(seen).toContain("1 fetch");
+  expect(seen.at(-1)).toBe("2 script");
+  // The new page is the app started afresh, on the page and section it was on.
+  const events = await page.evaluate(() => window.__banyingTest!.events);
+  expect(events.filter((event) => event.startsWith("onLoad"))).toEqual(['onLoad pages/index/index {"section":"recent"}']);
+});
