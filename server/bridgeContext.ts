@@ -17,6 +17,10 @@ export interface HostLimits {
   maxRelayBytesInFlight: number;
   /** Longest time-out a page may ask of the relay. */
   maxRelayTimeoutMs: number;
+  /** A relayed answer whose body sends nothing for this long is cut (504 upstream_stalled). */
+  relayIdleMs: number;
+  /** Bytes of relayed answers one upstream host may hold at once (0: half the budget, at least one answer). */
+  maxRelayBytesPerUpstream: number;
   maxDownloadBytes: number;
   /** A download that receives nothing for this long fails. */
   downloadStallMs: number;
@@ -41,6 +45,8 @@ export const DEFAULT_LIMITS: HostLimits = {
   maxRelayResponseBytes: 16 * 1024 * 1024,
   maxRelayBytesInFlight: 64 * 1024 * 1024,
   maxRelayTimeoutMs: 120_000,
+  relayIdleMs: 5_000,
+  maxRelayBytesPerUpstream: 0,
   maxDownloadBytes: 512 * 1024 * 1024,
   downloadStallMs: 60_000,
   maxReadBytes: 64 * 1024 * 1024,

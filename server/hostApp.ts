@@ -131,6 +131,7 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
   limitConnectionsPerCaller(app.server, limits.maxConnectionsPerCaller);
   const registry = createLoopbackRegistry(limits.maxListeners);
   const log = options.log ?? ((line: string) => console.warn(line));
+  const relayBytes = Math.max(limits.maxRelayBytesInFlight, limits.maxRelayResponseBytes);
   options.documents.quota = { limit: limits.maxDocumentsBytes, used: await folderBytes(options.documents.root), parts: 0 };
   const allowedOrigins = new Set([...serviceOriginsOf(options.settings), ...(options.serviceOrigins ?? []).map(normalizeOrigin)]);
   const context: BridgeContext = {
@@ -139,7 +140,7 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
     registry,
     documents: options.documents,
     bundles: options.bundles,
-    relayBudget: createRelayBudget(Math.max(limits.maxRelayBytesInFlight, limits.maxRelayResponseBytes)),
+    relayBudget: createRelayBudget(relayBytes, 64, limits.maxRelayBytesPerUpstream || Math.max(limits.maxRelayResponseBytes, Math.floor(relayBytes / 2))),
     storage: options.storage ?? createStorageReporter(log),
     outbound: {
       policy: { allowedOrigins, isListenerPort: (port) => registry.listeners.has(port), closedPaths: options.closedServicePaths ?? [] },

@@ -133,19 +133,39 @@ export async function sendOutbound(request: OutboundRequest, ctx: OutboundContex
 
 /**
  * Reads a whole body as the chunks it came in (no joined copy), failing once it passes `limit` bytes.
- * `received`, when given, is told the size so far after each chunk, and reading waits for it.
+ * `received`, when given, is told the size so far after each chunk, and reading waits for it. With
+ * `idleMs`, a body that sends nothing for that long while it is being read fails as stalled.
  */
-export async function readChunks(body: Readable, limit: number, received?: (size: number) => Promise<void>): Promise<{ chunks: Buffer[]; size: number }> {
+export async function readChunks(
+  body: Readable,
+  limit: number,
+  received?: (size: number) => Promise<void>,
+  idleMs = 0,
+): Promise<{ chunks: Buffer[]; size: number }> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of body as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) {
-      body.destroy();
-      throw new HostError(502, "response_too_large", `the answer is larger than ${limit} bytes`);
+  let idle: NodeJS.Timeout | undefined;
+  const watch = () => {
+    if (!idleMs) return;
+    clearTimeout(idle);
+    idle = setTimeout(() => body.destroy(new HostError(504, "upstream_stalled", `the answer stopped arriving: nothing came for ${idleMs} ms`)), idleMs);
+  };
+  try {
+    watch();
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      // not while waiting for room: then the host, not the upstream, holds the body back
+      clearTimeout(idle);
+      size += chunk.length;
+      if (size > limit) {
+        body.destroy();
+        throw new HostError(502, "response_too_large", `the answer is larger than ${limit} bytes`);
+      }
+      chunks.push(chunk);
+      if (received) await received(size);
+      watch();
     }
-    chunks.push(chunk);
-    if (received) await received(size);
+  } finally {
+    clearTimeout(idle);
   }
   return { chunks, size };
 }

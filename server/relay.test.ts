@@ -207,3 +207,49 @@ describe("answers in flight", () => {
     expect(after.json.body).toBe(text);
   });
 });
+
+describe("an upstream that stalls its answers", () => {
+  const MiB = 1024 * 1024;
+  let media: Upstream;
+  let catalog: Upstream;
+  const hosts: TestHostServer[] = [];
+
+  beforeAll(async () => {
+    media = await startUpstream((_request, response) => {
+      // declares 16 MiB, sends a little, and then nothing more
+      response.writeHead(200, { "content-length": String(16 * MiB) });
+      response.write(Buffer.alloc(64 * 1024, 1));
+    });
+    catalog = await startUpstream((_request, response) => response.end(JSON.stringify({ list: [{ vod_id: 1 }] })));
+  });
+
+  afterAll(async () => {
+    for (const host of hosts) await host.close();
+    await media.close();
+    await catalog.close();
+  });
+
+  const hostWith = async (limits: Record<string, number>) => {
+    const host = await startTestHostServer({ serviceOrigins: [media.origin, catalog.origin], limits: { maxRelayResponseBytes: 16 * MiB, maxRelayBytesInFlight: 64 * MiB, ...limits } });
+    hosts.push(host);
+    return host;
+  };
+  const relayOn = (host: TestHostServer, url: string, timeout: number) => call(host.base, "/__host/http", { body: { method: "GET", url, timeout } });
+
+  it("cuts an answer whose body stops arriving once it has been idle for the set time", async () => {
+    const host = await hostWith({ relayIdleMs: 300 });
+    const answer = await relayOn(host, `${media.origin}/poster.jpg`, 5000);
+    expect([answer.status, answer.json.error.code]).toEqual([504, "upstream_stalled"]);
+  });
+
+  it("keeps the catalog reachable while four 16 MiB answers of a media host stall", async () => {
+    const host = await hostWith({ relayIdleMs: 60_000 });
+    const stalled = Array.from({ length: 4 }, (_, i) => relayOn(host, `${media.origin}/episode-${i}.ts`, 2500));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const answers = await Promise.all(Array.from({ length: 3 }, () => relayOn(host, `${catalog.origin}/api.php/provide/vod/?ac=list`, 1500)));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(JSON.parse(answers[0].json.body)).toEqual({ list: [{ vod_id: 1 }] });
+    // each of them ends at its own time-out: read by then, or still waiting for its host's share
+    for (const answer of await Promise.all(stalled)) expect(["timeout", "relay_busy"]).toContain(answer.json.error.code);
+  });
+});

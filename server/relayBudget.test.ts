@@ -81,4 +81,30 @@ describe("the relay's budget of bytes in flight", () => {
     whole.release();
     expect(budget.inFlight()).toBe(0);
   });
+
+  it("holds one upstream to its share: its next answer waits, and answers of other upstreams pass it", async () => {
+    const budget = createRelayBudget(100, 64, 50);
+    const media = [await budget.reserve(25, never, "media"), await budget.reserve(25, never, "media")];
+    const third = budget.reserve(25, never, "media");
+    const catalog = budget.reserve(25, never, "catalog");
+    expect([await settled(third), await settled(catalog)]).toEqual(["waiting", "granted"]);
+    media[0].release();
+    expect(await settled(third)).toBe("granted");
+    expect(budget.inFlight()).toBe(75);
+  });
+
+  it("refuses the newest growing answer of an upstream whose answers all wait on its share", async () => {
+    const budget = createRelayBudget(100, 64, 40);
+    const first = await budget.reserve(20, never, "media");
+    const second = await budget.reserve(20, never, "media");
+    const other = await budget.reserve(10, never, "catalog");
+    const firstGrows = first.growTo(30, never);
+    const secondGrows = second.growTo(30, never);
+    expect([await settled(firstGrows), await settled(secondGrows)]).toEqual(["waiting", "relay_busy"]);
+    second.release();
+    expect(await settled(firstGrows)).toBe("granted");
+    other.release();
+    first.release();
+    expect(budget.inFlight()).toBe(0);
+  });
 });

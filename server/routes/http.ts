@@ -107,11 +107,18 @@ export function registerHttpRoutes(app: FastifyInstance, context: BridgeContext)
         // The body is read only while its bytes have room in the budget; until then the upstream waits.
         // An answer of unknown size starts with a small share and grows it as its bytes arrive.
         const known = declared !== null && Number.isFinite(declared);
-        const share = await context.relayBudget.reserve(known ? declared : UNKNOWN_SIZE_SHARE, controller.signal);
+        // Each upstream host has a share of the budget, so one that stalls cannot hold the others' room.
+        const upstream = new URL(answer.url).host;
+        const share = await context.relayBudget.reserve(known ? declared : UNKNOWN_SIZE_SHARE, controller.signal, upstream);
         reservation = share;
-        const { chunks, size } = await readChunks(answer.body, cap, async (sofar) => {
-          if (sofar > share.held()) await share.growTo(Math.min(sofar + GROWTH_STEP, cap), controller.signal);
-        });
+        const { chunks, size } = await readChunks(
+          answer.body,
+          cap,
+          async (sofar) => {
+            if (sofar > share.held()) await share.growTo(Math.min(sofar + GROWTH_STEP, cap), controller.signal);
+          },
+          limits.relayIdleMs,
+        );
         reservation.shrinkTo(size);
         const held = reservation;
         reservation = null;
@@ -122,7 +129,10 @@ export function registerHttpRoutes(app: FastifyInstance, context: BridgeContext)
         return reply.send(Readable.from(answerJson({ status: answer.status, headers: pageHeaders(answer.headers), url: answer.url }, chunks)));
       } catch (error) {
         reservation?.release();
-        throw outboundFailure(error, controller.signal, timeoutMs);
+        const failure = outboundFailure(error, controller.signal, timeoutMs);
+        // the upstream's connection goes too (a stalled one would stay open)
+        if (!controller.signal.aborted) controller.abort("failed");
+        throw failure;
       } finally {
         clearTimeout(timer);
       }
