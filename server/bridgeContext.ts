@@ -85,6 +85,10 @@ export interface HostAppOptions {
   storage?: StorageReporter;
   /** The search over the family's own sources, streamed as they answer (with the catalog gateway only). */
   catalogSearch?: CatalogSearch;
+  /** The host's data folder, where the household's database lives (in memory when absent). */
+  dataDir?: string;
+  /** How often the live connection's heartbeat goes out (at most 25000 ms). */
+  liveHeartbeatMs?: number;
 }
 
 export interface BridgeContext {

@@ -19,6 +19,7 @@ import { registerDownloadRoutes } from "./routes/download";
 import { registerHttpRoutes } from "./routes/http";
 import { registerInstallRoutes } from "./routes/install";
 import { registerLoopbackRoutes } from "./routes/loopback";
+import { registerHousehold } from "./household";
 import { createStorageReporter } from "./storage";
 
 export { DEFAULT_LIMITS, type BridgeContext, type HostAppOptions, type HostLimits };
@@ -199,6 +200,7 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
   registerDownloadRoutes(app, context);
   registerInstallRoutes(app, context);
   registerCatalogSearchRoutes(app, context);
+  registerHousehold(app, context);
 
   // The settings (the family's password digests among them) go only to a page that may call the bridge:
   // another machine opens the app with the pairing token, a rebound name gets the bare app.

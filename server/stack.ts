@@ -124,6 +124,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       extraCa: demo?.tlsCa ? [demo.tlsCa] : [],
       limits: { ...limitsSet, ...options.limits },
       catalogSearch: gateway?.search,
+      dataDir,
+      log: options.log,
     });
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();

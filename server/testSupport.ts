@@ -44,6 +44,7 @@ export async function startTestHostServer(
     closedServicePaths: options.closedServicePaths,
     extraCa: options.extraCa ?? [],
     limits: options.limits,
+    dataDir,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const port = (app.server.address() as AddressInfo).port;

@@ -1,0 +1,47 @@
+// The household database's schema, one step per version. A step is run once, in order, inside the
+// transaction that also sets `user_version` to its number; a new table of concern appends its step here.
+import type { Database } from "better-sqlite3";
+
+export interface Migration {
+  version: number;
+  /** What the step adds, for the log of a failed start. */
+  name: string;
+  up(db: Database): void;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: "progress",
+    up(db) {
+      // One row per title: its key and year, the position, where it was last played and the stamp that
+      // orders it. A removed title keeps its row (marked) so that a late write made before the removal
+      // cannot bring it back.
+      db.exec(`
+        CREATE TABLE progress (
+          title_key TEXT NOT NULL,
+          year TEXT NOT NULL,
+          title TEXT NOT NULL,
+          episode_index INTEGER NOT NULL,
+          episode_name TEXT NOT NULL,
+          position REAL NOT NULL,
+          duration REAL NOT NULL,
+          poster TEXT NOT NULL,
+          type_name TEXT NOT NULL,
+          remarks TEXT NOT NULL,
+          preview_mode INTEGER NOT NULL,
+          movie_id TEXT NOT NULL,
+          source TEXT NOT NULL,
+          line INTEGER NOT NULL,
+          screen_id TEXT NOT NULL,
+          screen_kind TEXT NOT NULL,
+          seq INTEGER NOT NULL,
+          at INTEGER NOT NULL,
+          removed INTEGER NOT NULL,
+          PRIMARY KEY (title_key, year)
+        ) WITHOUT ROWID;
+        CREATE INDEX progress_recent ON progress (removed, at DESC);
+      `);
+    },
+  },
+];
