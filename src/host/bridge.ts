@@ -2,8 +2,11 @@
 // documents folder, loopback listeners, the downloader, the package installer and restart.
 import { decodeBody, DEFAULT_HTTP_TIMEOUT } from "./browser";
 import { readSearchArrival } from "../shared/searchArrivals";
+import { createLiveConnection, type EventSourceLike } from "./live";
+import { LIVE_PATH } from "../shared/live";
 import type {
   CatalogFacet,
+  CompanionFacet,
   DirectoryEntry,
   DownloadFacet,
   DownloadResult,
@@ -23,6 +26,9 @@ export const PAIRING_STORAGE_KEY = "banying_host_pairing_v1";
 export const PAIRING_HEADER = "x-banying-pair";
 /** Marker in the injected settings telling the page that the companion host serves it. */
 export const BRIDGE_MARKER = "HOST_BRIDGE";
+/** Storage key of this screen's identifier on the companion host. */
+export const SCREEN_ID_KEY = "banying_screen_id_v1";
+const DEFAULT_CALL_TIMEOUT = 10_000;
 
 export interface BridgeOptions {
   /** Origin of the companion host, e.g. "http://192.168.1.20:5174". */
@@ -34,6 +40,8 @@ export interface BridgeOptions {
   /** Reloads the page into the newest installed bundle. */
   reload(): void;
   fetch?: typeof fetch;
+  /** Opens the live connection's event stream (the browser's EventSource by default). */
+  openEvents?: (url: string) => EventSourceLike;
 }
 
 /** A refused or failed bridge call: its message, and the host's error code. */
@@ -299,13 +307,77 @@ export function createBridgeHost(base: Host, options: BridgeOptions): Host {
     },
   };
 
+  const companion = createCompanion(base, origin, options, fetchImpl, headers, withPairing, failureOf);
+
   const install: InstallFacet = {
     async install(filename, installOptions) {
       await callJson("/__host/install", { filename, force: installOptions.force === true, sha256: installOptions.sha256 ?? "" });
     },
   };
 
-  return { ...base, kind: "bridge", http, files, loopback, download, install, catalog, restart: () => options.reload() };
+  return { ...base, kind: "bridge", http, files, loopback, download, install, catalog, restart: () => options.reload(), companion };
+}
+
+/** This screen's identifier, made once and kept in storage (for this run only when storage refuses it). */
+export function screenIdOf(storage: Host["storage"]): string {
+  let stored: string | null = null;
+  try {
+    stored = storage.get(SCREEN_ID_KEY);
+  } catch {
+    stored = null;
+  }
+  if (stored && /^[A-Za-z0-9_-]{8,64}$/.test(stored)) return stored;
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  const made = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  try {
+    storage.set(SCREEN_ID_KEY, made);
+  } catch {
+    // kept for this run
+  }
+  return made;
+}
+
+function createCompanion(
+  base: Host,
+  origin: string,
+  options: BridgeOptions,
+  fetchImpl: typeof fetch,
+  headers: () => Record<string, string>,
+  withPairing: (address: string) => string,
+  failureOf: (response: Response) => Promise<BridgeError>,
+): CompanionFacet {
+  const screenId = screenIdOf(base.storage);
+  const live = createLiveConnection({
+    url: () => withPairing(`${origin}${LIVE_PATH}?screen=${encodeURIComponent(screenId)}`),
+    open: options.openEvents,
+  });
+  return {
+    screenId,
+    live,
+    async call<T>(method: "GET" | "POST", path: string, body?: unknown, callOptions: { timeoutMs?: number } = {}): Promise<T> {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), callOptions.timeoutMs ?? DEFAULT_CALL_TIMEOUT);
+      let response: Response;
+      try {
+        response = await fetchImpl(`${origin}${path}`, {
+          method,
+          headers: headers(),
+          body: method === "POST" ? JSON.stringify(body ?? {}) : undefined,
+          signal: controller.signal,
+          cache: "no-store",
+        });
+        if (!response.ok) throw await failureOf(response);
+        return (await response.json()) as T;
+      } catch (error) {
+        if (error instanceof BridgeError) throw error;
+        if (controller.signal.aborted) throw new BridgeError("the companion host did not answer in time", "timeout");
+        throw new BridgeError(`the companion host is unreachable: ${(error as Error)?.message || String(error)}`, "network");
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
 }
 
 /**

@@ -299,5 +299,6 @@ export function createBrowserHost(): Host {
     errors: browserErrors(),
     pages: createBrowserPagesFacet(),
     staticUrl: (path) => resolveStaticUrl(path, document.baseURI),
+    companion: null,
   };
 }

@@ -397,6 +397,7 @@ export function createTestHost(overrides: Partial<Host> = {}): TestHost {
       },
     },
     staticUrl: (path) => `/${path.replace(/^\/+/, "")}`,
+    companion: null,
   };
   Object.assign(testHost, overrides);
 

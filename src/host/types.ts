@@ -1,6 +1,7 @@
 import type { SearchArrival } from "../shared/searchArrivals";
 // The platform layer's contract: every device or browser facility the app uses, as one typed object.
 // Modules import the installed host from `src/host` and never reach for browser globals themselves.
+import type { LiveConnection } from "./live";
 
 /** Synchronous key-value store of texts. `set` may throw (quota, private mode); callers swallow it. */
 export interface KeyValueStore {
@@ -339,6 +340,19 @@ export interface PagesFacet {
   exitApp(): void;
 }
 
+/** The companion host's own endpoints, for the rooms of the app that keep their data there. */
+export interface CompanionFacet {
+  /**
+   * A JSON call to a bridge endpoint ("/__host/…"), with the page's pairing token. Rejects with the host's
+   * refusal (its message and code) or with code "network" or "timeout".
+   */
+  call<T>(method: "GET" | "POST", path: string, body?: unknown, options?: { timeoutMs?: number }): Promise<T>;
+  /** This screen's live connection to the host. */
+  live: LiveConnection;
+  /** This screen's identifier on the host, kept in storage. */
+  screenId: string;
+}
+
 export interface Host {
   /** "browser", "bridge" or "test". */
   kind: string;
@@ -362,4 +376,6 @@ export interface Host {
   pages: PagesFacet;
   /** Address of a file under the app's static folder. */
   staticUrl(path: string): string;
+  /** The companion host's endpoints and live connection; null where no companion host serves the page. */
+  companion: CompanionFacet | null;
 }
