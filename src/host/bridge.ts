@@ -320,7 +320,7 @@ export function createBridgeHost(base: Host, options: BridgeOptions): Host {
 
 /** This screen's identifier, made once and kept in storage (for this run only when storage refuses it). */
 export function screenIdOf(storage: Host["storage"]): string {
-  let stored: string | null = null;
+  let stored: string | null;
   try {
     stored = storage.get(SCREEN_ID_KEY);
   } catch {
