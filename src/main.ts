@@ -12,6 +12,7 @@ import type { AppHandlers, PageComponents } from "./host/pages/pageHost";
 import { createPlatformHost } from "./host/platform";
 import SplashPage from "./pages/splash/SplashPage.vue";
 import { appLifecycle, startProcess } from "./app/lifecycle";
+import { onSpeechAnswer } from "./family/speech";
 
 // The splash page is the entry and ships with the first script; the others load when first opened (and
 // say so when their script could not be loaded, offering OK to load it again).
@@ -30,6 +31,8 @@ installHost(createPlatformHost());
 // being built is recorded too.
 const app = startProcess(() => createApp(App));
 startBrowserPageHost({ pages: PAGES, app: APPLICATION });
+// The browser tests' window hook (present only in their runs) hears what speech answered.
+onSpeechAnswer((answer) => window.__banyingTest?.speech.push(answer));
 app.mount("#app");
 // From here on the app reports its own failures; the start-up page's guard stands down.
 window.__banyingStarted = true;

@@ -7,8 +7,10 @@ import {
   randomLoveDeclaration,
   resetLoveVoice,
   setLoveRandomSource,
+  onSpeechAnswer,
   speakLove,
   stopLoveVoice,
+  type SpeechAnswer,
 } from "./speech";
 
 const NOW = Date.parse("2026-12-20T10:00:00.000Z");
@@ -155,11 +157,11 @@ describe("speakLove", () => {
     ["iOS", { osName: "iOS" }, "ios"],
     ["another system", { osName: "Linux" }, "web"],
     ["a shell without a name", { osName: "" }, "web"],
-  ])("on %s takes the %s path", (_label, bridge, path) => {
+  ])("on %s takes the %s path", async (_label, bridge, path) => {
     const android = fakeAndroid();
     const ios = fakeIos();
     onNative(bridge && { ...bridge, androidSpeech: android, iosSpeech: ios });
-    expect(speakLove("晚上好")).toBe(true);
+    await expect(speakLove("晚上好")).resolves.toBe(true);
     android.engines[0]?.report(SUCCESS);
     const used = { android: spokenBy(android.engines[0]).length, ios: ios.heard.length, web: testHost.spoken.length };
     expect(used).toEqual({ android: 0, ios: 0, web: 0, [path]: 1 });
@@ -169,12 +171,12 @@ describe("speakLove", () => {
     ["web", null],
     ["Android", { osName: "Android" }],
     ["iOS", { osName: "iOS" }],
-  ])("refuses a text of blanks on %s without queueing it", (_label, bridge) => {
+  ])("refuses a text of blanks on %s without queueing it", async (_label, bridge) => {
     const android = fakeAndroid();
     onNative(bridge && { ...bridge, androidSpeech: android, iosSpeech: fakeIos() });
-    expect(speakLove("  \t ")).toBe(false);
+    await expect(speakLove("  \t ")).resolves.toBe(false);
     expect(android.engines).toHaveLength(0);
-    expect(speakLove("你好")).toBe(true);
+    await expect(speakLove("你好")).resolves.toBe(true);
     android.engines[0]?.report(SUCCESS);
     expect(spokenBy(android.engines[0]).map(([text]) => text)).toEqual(bridge?.osName === "Android" ? ["你好"] : []);
   });
@@ -183,17 +185,17 @@ describe("speakLove", () => {
     ["no engine at all", null, null],
     ["Android without its speech service", { osName: "Android" }, null],
     ["iOS without its synthesizer", { osName: "iOS" }, null],
-  ])("gives false on %s", (_label, bridge, speech) => {
+  ])("gives false on %s", async (_label, bridge, speech) => {
     onNative(bridge, speech);
-    expect(speakLove("小棠")).toBe(false);
+    await expect(speakLove("小棠")).resolves.toBe(false);
   });
 });
 
 describe("the web path", () => {
-  it("speaks the trimmed text in zh-CN at rate 0.9 and pitch 1.03, cancelling first only for a flush", () => {
-    expect(speakLove("  第一句  ")).toBe(true);
+  it("speaks the trimmed text in zh-CN at rate 0.9 and pitch 1.03, cancelling first only for a flush", async () => {
+    await expect(speakLove("  第一句  ")).resolves.toBe(true);
     expect(testHost.speechCancels).toBe(0);
-    expect(speakLove("第二句", { flush: true })).toBe(true);
+    await expect(speakLove("第二句", { flush: true })).resolves.toBe(true);
     expect(testHost.speechCancels).toBe(1);
     expect(testHost.spoken).toEqual([
       { text: "第一句", lang: "zh-CN", rate: 0.9, pitch: 1.03 },
@@ -201,57 +203,121 @@ describe("the web path", () => {
     ]);
   });
 
-  it.each([["the text true", "true"], ["the number 1", 1], ["false", false]])("does not flush for %s", (_label, flush) => {
+  it.each([["the text true", "true"], ["the number 1", 1], ["false", false]])("does not flush for %s", async (_label, flush) => {
     speakLove("你好", { flush });
     expect(testHost.speechCancels).toBe(0);
     expect(testHost.spoken).toHaveLength(1);
   });
 
-  it("gives false when the engine throws", () => {
+  it.each([
+    ["the utterance cannot be made", { createUtterance: () => { throw new Error("no utterance type"); } }],
+    ["speak throws", { speak: () => { throw new Error("busy"); } }],
+    ["the engine's answer fails", { speak: () => Promise.reject(new Error("gone")) }],
+  ])("gives false when %s", async (_label, faults) => {
     onNative(null, {
-      createUtterance: () => {
-        throw new Error("no utterance type");
-      },
-      speak: () => {},
+      createUtterance: (text) => ({ text, lang: "", rate: 1, pitch: 1 }),
+      speak: () => Promise.resolve("spoken" as const),
       cancel: () => {},
+      ...faults,
     });
-    expect(speakLove("你好")).toBe(false);
+    await expect(speakLove("你好")).resolves.toBe(false);
+  });
+
+  it.each([
+    ["begins saying it", "spoken", true],
+    ["fails it (no voice, no engine, cancelled before it began)", "failed", false],
+    ["refuses it for want of a gesture", "refused", false],
+  ] as const)("answers, once the engine %s, %s", async (_label, outcome, expected) => {
+    testHost.speechAnswer = null;
+    let answered: boolean | null = null;
+    void speakLove("你好").then((spoken) => (answered = spoken));
+    await Promise.resolve();
+    expect(answered).toBeNull();
+    testHost.answerSpeech(outcome);
+    await vi.waitFor(() => expect(answered).toBe(expected));
+  });
+
+  it("tells its listeners every answer, and stops when unsubscribed", async () => {
+    const heard: SpeechAnswer[] = [];
+    const stop = onSpeechAnswer((entry) => heard.push(entry));
+    await speakLove(" 一 ");
+    testHost.speechAnswer = "failed";
+    await speakLove("二");
+    await speakLove("   ");
+    stop();
+    await speakLove("三");
+    expect(heard).toEqual([
+      { text: "一", spoken: true },
+      { text: "二", spoken: false },
+      { text: "", spoken: false },
+    ]);
   });
 });
 
 describe("the web path in a browser that wants a gesture before it speaks", () => {
   const texts = () => testHost.spoken.map(({ text }) => text);
+  let heard: SpeechAnswer[];
+  let stopListening: () => void;
+  beforeEach(() => {
+    heard = [];
+    stopListening = onSpeechAnswer((entry) => heard.push(entry));
+  });
+  afterEach(() => stopListening());
 
-  it("says a refused greeting once at the first key press within a minute, with its flush", () => {
-    expect(speakLove("问候", { flush: true })).toBe(true);
-    testHost.refuseSpeech();
+  it("answers false for a refused greeting and says it once at the first key press within a minute, with its flush", async () => {
+    testHost.speechAnswer = "refused";
+    await expect(speakLove("问候", { flush: true })).resolves.toBe(false);
     vi.advanceTimersByTime(59_000);
+    testHost.speechAnswer = "spoken";
     testHost.gesture();
     expect(texts()).toEqual(["问候", "问候"]);
     expect(testHost.speechCancels).toBe(2);
+    await vi.waitFor(() => expect(heard).toEqual([{ text: "问候", spoken: false }, { text: "问候", spoken: true, retry: true }]));
     testHost.gesture();
     expect(texts()).toEqual(["问候", "问候"]);
   });
 
-  it("answers false while the refusal stands, and speaks normally after a key press", () => {
-    speakLove("问候");
-    testHost.refuseSpeech();
-    expect(speakLove("第二句")).toBe(false);
+  it("answers false while the refusal stands, and speaks normally after a key press", async () => {
+    testHost.speechAnswer = "refused";
+    await expect(speakLove("问候")).resolves.toBe(false);
+    testHost.speechAnswer = "spoken";
+    await expect(speakLove("第二句")).resolves.toBe(false);
     expect(texts()).toEqual(["问候"]);
     testHost.gesture();
-    expect(speakLove("第三句")).toBe(true);
+    await expect(speakLove("第三句")).resolves.toBe(true);
     expect(texts()).toEqual(["问候", "第二句", "第三句"]);
+  });
+
+  it("keeps no retry for a text that failed for another reason", async () => {
+    testHost.speechAnswer = "failed";
+    await expect(speakLove("问候")).resolves.toBe(false);
+    expect(testHost.gestureHandlers.size).toBe(0);
+    testHost.speechAnswer = "spoken";
+    await expect(speakLove("第二句")).resolves.toBe(true);
+    expect(texts()).toEqual(["问候", "第二句"]);
+  });
+
+  it("forgets a refusal that comes after the voice was reset", async () => {
+    testHost.speechAnswer = null;
+    const answered = speakLove("问候");
+    resetLoveVoice();
+    testHost.answerSpeech("refused");
+    await expect(answered).resolves.toBe(false);
+    expect(testHost.gestureHandlers.size).toBe(0);
+    testHost.speechAnswer = "spoken";
+    await expect(speakLove("第二句")).resolves.toBe(true);
   });
 
   it.each([
     ["a key press after the minute", () => vi.advanceTimersByTime(60_001), ["问候"]],
     ["a retry refused as well", () => undefined, ["问候", "问候"]],
-  ])("says nothing more after %s", (_label, wait, expected) => {
-    speakLove("问候");
-    testHost.refuseSpeech();
+  ])("says nothing more after %s", async (_label, wait, expected) => {
+    testHost.speechAnswer = "refused";
+    await speakLove("问候");
     wait();
     testHost.gesture();
-    testHost.refuseSpeech();
+    await vi.waitFor(() => expect(testHost.gestureHandlers.size).toBe(expected.length === 2 ? 1 : 0));
+    testHost.speechAnswer = "spoken";
     testHost.gesture();
     expect(texts()).toEqual(expected);
   });
@@ -264,9 +330,9 @@ describe("the Android path", () => {
     onNative({ osName: "Android", androidSpeech: android });
   });
 
-  it("speaks two calls made before the engine is ready, in order, with one engine", () => {
-    expect(speakLove("第一句")).toBe(true);
-    expect(speakLove("第二句")).toBe(true);
+  it("speaks two calls made before the engine is ready, in order, with one engine", async () => {
+    await expect(speakLove("第一句")).resolves.toBe(true);
+    await expect(speakLove("第二句")).resolves.toBe(true);
     expect(android.engines).toHaveLength(1);
     expect(spokenBy(android.engines[0])).toEqual([]);
     android.engines[0].report(SUCCESS);
@@ -282,10 +348,10 @@ describe("the Android path", () => {
     ]);
   });
 
-  it("drops the pending texts when a flush call comes while the engine starts", () => {
+  it("drops the pending texts when a flush call comes while the engine starts", async () => {
     speakLove("第一句");
     speakLove("第二句");
-    expect(speakLove("第三句", { flush: true })).toBe(true);
+    await expect(speakLove("第三句", { flush: true })).resolves.toBe(true);
     speakLove("第四句");
     android.engines[0].report(SUCCESS);
     const engine = android.engines[0];
@@ -299,11 +365,11 @@ describe("the Android path", () => {
     expect(stopAt).toBeLessThan(firstSpeak);
   });
 
-  it("speaks at once on a ready engine; a flush stops it first and cuts in", () => {
+  it("speaks at once on a ready engine; a flush stops it first and cuts in", async () => {
     speakLove("开场");
     android.engines[0].report(SUCCESS);
-    expect(speakLove("接着说")).toBe(true);
-    expect(speakLove("插一句", { flush: true })).toBe(true);
+    await expect(speakLove("接着说")).resolves.toBe(true);
+    await expect(speakLove("插一句", { flush: true })).resolves.toBe(true);
     const engine = android.engines[0];
     expect(spokenBy(engine).map(([text, mode]) => [text, mode])).toEqual([
       ["开场", QUEUE_ADD],
@@ -314,27 +380,27 @@ describe("the Android path", () => {
     expect(android.engines).toHaveLength(1);
   });
 
-  it("gives false for a finishing activity and empties the queue", () => {
+  it("gives false for a finishing activity and empties the queue", async () => {
     speakLove("第一句");
     android.engines[0].report(ERROR);
     android.activity.finishing = true;
-    expect(speakLove("第二句")).toBe(false);
+    await expect(speakLove("第二句")).resolves.toBe(false);
     android.activity.finishing = false;
-    expect(speakLove("第三句")).toBe(true);
+    await expect(speakLove("第三句")).resolves.toBe(true);
     android.engines[1].report(SUCCESS);
     expect(spokenBy(android.engines[1]).map(([text]) => text)).toEqual(["第三句"]);
   });
 
-  it("gives false without a main activity", () => {
+  it("gives false without a main activity", async () => {
     onNative({ osName: "Android", androidSpeech: fakeAndroid({ noActivity: true }) });
-    expect(speakLove("你好")).toBe(false);
+    await expect(speakLove("你好")).resolves.toBe(false);
   });
 
-  it("keeps the texts of a failed start and speaks them first on the next engine", () => {
+  it("keeps the texts of a failed start and speaks them first on the next engine", async () => {
     speakLove("第一句");
     android.engines[0].report(ERROR);
     expect(spokenBy(android.engines[0])).toEqual([]);
-    expect(speakLove("第二句")).toBe(true);
+    await expect(speakLove("第二句")).resolves.toBe(true);
     expect(android.engines).toHaveLength(2);
     // A late report of the replaced engine changes nothing.
     android.engines[0].report(SUCCESS);
@@ -343,16 +409,16 @@ describe("the Android path", () => {
     expect(spokenBy(android.engines[1]).map(([text]) => text)).toEqual(["第一句", "第二句"]);
   });
 
-  it("gives false when no engine can be created, and tries again on the next call", () => {
+  it("gives false when no engine can be created, and tries again on the next call", async () => {
     android.failCreate = true;
-    expect(speakLove("第一句")).toBe(false);
+    await expect(speakLove("第一句")).resolves.toBe(false);
     android.failCreate = false;
-    expect(speakLove("第二句")).toBe(true);
+    await expect(speakLove("第二句")).resolves.toBe(true);
     android.engines[0].report(SUCCESS);
     expect(spokenBy(android.engines[0]).map(([text]) => text)).toEqual(["第一句", "第二句"]);
   });
 
-  it("drains an engine that reports before it is even returned", () => {
+  it("drains an engine that reports before it is even returned", async () => {
     const eager = fakeAndroid();
     const create = eager.createTextToSpeech;
     eager.createTextToSpeech = (activity, onInit) => {
@@ -361,7 +427,7 @@ describe("the Android path", () => {
       return engine;
     };
     onNative({ osName: "Android", androidSpeech: eager });
-    expect(speakLove("马上说")).toBe(true);
+    await expect(speakLove("马上说")).resolves.toBe(true);
     expect(spokenBy(eager.engines[0]).map(([text]) => text)).toEqual(["马上说"]);
   });
 
@@ -373,7 +439,7 @@ describe("the Android path", () => {
     ["throwing", (): number => {
       throw new Error("no Build class");
     }, 3],
-  ])("on API level %s speaks with %i arguments", (_label, sdkLevel, count) => {
+  ])("on API level %s speaks with %i arguments", async (_label, sdkLevel, count) => {
     const facet = fakeAndroid({ sdkLevel });
     onNative({ osName: "Android", androidSpeech: facet });
     speakLove("你好");
@@ -385,7 +451,7 @@ describe("the Android path", () => {
     ["both locales", { simplifiedChinese: SIMPLIFIED_CHINESE, china: CHINA }, [SIMPLIFIED_CHINESE]],
     ["only Locale.CHINA", { simplifiedChinese: null, china: CHINA }, [CHINA]],
     ["neither locale", { simplifiedChinese: null, china: null }, []],
-  ])("with %s sets the language to %j", (_label, locales, expected) => {
+  ])("with %s sets the language to %j", async (_label, locales, expected) => {
     android.locales = locales;
     speakLove("你好");
     android.engines[0].report(SUCCESS);
@@ -394,7 +460,7 @@ describe("the Android path", () => {
     expect(spokenBy(android.engines[0])).toHaveLength(1);
   });
 
-  it("goes on with the next text when one fails, and when a setting is refused", () => {
+  it("goes on with the next text when one fails, and when a setting is refused", async () => {
     speakLove("第一句");
     speakLove("第二句");
     const engine = android.engines[0];
@@ -413,9 +479,9 @@ describe("the iOS path", () => {
     onNative({ osName: "iOS", iosSpeech: ios });
   });
 
-  it("speaks with the zh-CN voice, rate 0.48 and pitch 1.03 on one synthesizer", () => {
-    expect(speakLove("早安")).toBe(true);
-    expect(speakLove("晚安")).toBe(true);
+  it("speaks with the zh-CN voice, rate 0.48 and pitch 1.03 on one synthesizer", async () => {
+    await expect(speakLove("早安")).resolves.toBe(true);
+    await expect(speakLove("晚安")).resolves.toBe(true);
     expect(ios.synthesizers).toBe(1);
     expect(ios.heard.map(({ text, voice, rate, pitch }) => ({ text, voice, rate, pitch }))).toEqual([
       { text: "早安", voice: "zh-CN", rate: 0.48, pitch: 1.03 },
@@ -427,28 +493,28 @@ describe("the iOS path", () => {
     ["a flush while nothing is spoken just speaks", false, true, ["speak 新的一句"]],
     ["a call without flush while speaking is heard after it", true, false, ["speak 新的一句"]],
     ["a flush while speaking stops at once first", true, true, ["stop@0", "speak 新的一句"]],
-  ])("%s", (_label, speaking, flush, events) => {
+  ])("%s", async (_label, speaking, flush, events) => {
     ios.setSpeaking(speaking);
-    expect(speakLove("新的一句", { flush })).toBe(true);
+    await expect(speakLove("新的一句", { flush })).resolves.toBe(true);
     expect(ios.events).toEqual(events);
   });
 
-  it("keeps the rate and pitch when no voice can be looked up", () => {
+  it("keeps the rate and pitch when no voice can be looked up", async () => {
     ios.failVoice = true;
-    expect(speakLove("你好")).toBe(true);
+    await expect(speakLove("你好")).resolves.toBe(true);
     expect(ios.heard.map(({ voice, rate, pitch }) => ({ voice, rate, pitch }))).toEqual([{ voice: null, rate: 0.48, pitch: 1.03 }]);
   });
 
-  it("gives false when no utterance can be made", () => {
+  it("gives false when no utterance can be made", async () => {
     ios.createUtterance = () => {
       throw new Error("no utterance");
     };
-    expect(speakLove("你好")).toBe(false);
+    await expect(speakLove("你好")).resolves.toBe(false);
   });
 });
 
 describe("stopLoveVoice", () => {
-  it("empties the Android queue and silences every engine there is", () => {
+  it("empties the Android queue and silences every engine there is", async () => {
     const android = fakeAndroid();
     const ios = fakeIos();
     onNative({ osName: "iOS", androidSpeech: android, iosSpeech: ios });
@@ -463,10 +529,10 @@ describe("stopLoveVoice", () => {
     expect(testHost.speechCancels).toBe(1);
   });
 
-  it("ignores engines that throw", () => {
+  it("ignores engines that throw", async () => {
     onNative(null, {
       createUtterance: (text) => ({ text, lang: "", rate: 1, pitch: 1 }),
-      speak: () => {},
+      speak: () => Promise.resolve("spoken" as const),
       cancel: () => {
         throw new Error("gone");
       },
@@ -479,7 +545,7 @@ describe("randomLoveDeclaration", () => {
   let restore: () => void = () => {};
   afterEach(() => restore());
 
-  it("never gives the same declaration twice in a row, and reaches all of them", () => {
+  it("never gives the same declaration twice in a row, and reaches all of them", async () => {
     // A small deterministic generator (mulberry32) in place of Math.random.
     let seed = 20260101;
     restore = setLoveRandomSource(() => {
@@ -493,7 +559,7 @@ describe("randomLoveDeclaration", () => {
     expect(new Set(picks).size).toBe(LOVE_DECLARATIONS.length);
   });
 
-  it("picks uniformly among the declarations other than the last one", () => {
+  it("picks uniformly among the declarations other than the last one", async () => {
     resetLoveVoice();
     restore = setLoveRandomSource(() => 0);
     expect([randomLoveDeclaration(), randomLoveDeclaration(), randomLoveDeclaration()]).toEqual([
@@ -513,7 +579,7 @@ describe("randomLoveDeclaration", () => {
     ["throws", (): number => {
       throw new Error("no entropy");
     }],
-  ])("still does not repeat when the random source %s", (_label, source) => {
+  ])("still does not repeat when the random source %s", async (_label, source) => {
     resetLoveVoice();
     restore = setLoveRandomSource(source);
     const first = randomLoveDeclaration();

@@ -8,6 +8,7 @@ import type {
   AndroidTextToSpeech,
   IosSpeechFacet,
   IosSpeechSynthesizer,
+  SpeechOutcome,
   WebSpeech,
 } from "../host";
 
@@ -155,24 +156,51 @@ function speechPath(): SpeechPath {
 }
 
 /**
- * Says the text on the device's engine. True when it was handed to an engine or queued for one that is
- * still starting; false for an empty text, when no engine could be reached, or when the web engine is
- * known to refuse speech until the page has had a gesture (its refusal of an earlier text came and no
- * key has been pressed since). A text the web engine refuses so is said once at the first key press
- * within a minute of the refusal.
+ * Says the text on the device's engine and answers whether it is being said. On Android and iOS the
+ * answer is known once the text is handed over: true when it was handed to an engine or queued for one
+ * that is still starting. On the web the answer waits for the engine's word about the utterance: true
+ * once it starts (or ends), false when it fails, for want of a gesture ("not-allowed") or any other
+ * reason. False as well for an empty text, when no engine could be reached, or while the web engine is
+ * known to refuse speech until the page has had a gesture. A text the web engine refuses for want of a
+ * gesture is said once at the first key press within a minute of the refusal.
  */
-export function speakLove(text: string, options: SpeakOptions = {}): boolean {
+export function speakLove(text: string, options: SpeakOptions = {}): Promise<boolean> {
   const words = String(text ?? "").trim();
-  if (!words) return false;
+  if (!words) return answer(words, false);
   const flush = options?.flush === true;
   try {
     const path = speechPath();
-    if (path === "android") return speakOnAndroid(words, flush);
-    if (path === "ios") return speakOnIos(words, flush);
-    return speakOnWeb(words, flush);
+    if (path === "android") return answer(words, speakOnAndroid(words, flush));
+    if (path === "ios") return answer(words, speakOnIos(words, flush));
+    return speakOnWeb(words, flush).then((spoken) => answer(words, spoken));
   } catch {
-    return false;
+    return answer(words, false);
   }
+}
+
+/** What `speakLove` answered, or a retry at a key press did; given to the listeners of `onSpeechAnswer`. */
+export interface SpeechAnswer {
+  text: string;
+  spoken: boolean;
+  /** Set for the refused text said again at the first key press. */
+  retry?: true;
+}
+
+const answerListeners = new Set<(answer: SpeechAnswer) => void>();
+
+/** Observes every answer; the browser tests read them through their window hook. Returns the unsubscribe. */
+export function onSpeechAnswer(listener: (answer: SpeechAnswer) => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
+function tell(entry: SpeechAnswer): void {
+  for (const listener of [...answerListeners]) quietly(() => listener(entry));
+}
+
+function answer(text: string, spoken: boolean): Promise<boolean> {
+  tell({ text, spoken });
+  return Promise.resolve(spoken);
 }
 
 /** Empties the Android queue and silences every engine there is. */
@@ -303,31 +331,32 @@ function speakOnIos(text: string, flush: boolean): boolean {
 // The web view's speech synthesis.
 
 // Some browsers say nothing until the user has interacted with the page and refuse each utterance before
-// that with "not-allowed", later than `speak` returns. Such a refused text is kept and said once at the
-// first key press within REFUSED_SPEECH_RETRY_MS; while the refusal stands, calls answer false.
+// that with "not-allowed" (in the call or later). Such a refused text is kept and said once at the first
+// key press within REFUSED_SPEECH_RETRY_MS; while the refusal stands, calls answer false.
 
-function speakOnWeb(text: string, flush: boolean, mayRetry = true): boolean {
+async function speakOnWeb(text: string, flush: boolean, mayRetry = true): Promise<boolean> {
   const speech: WebSpeech | null = host.speech;
   if (!speech) return false;
   if (voice.webRefused) {
     noteWebRefusal(speech, { text, flush }, mayRetry);
     return false;
   }
+  let said: Promise<SpeechOutcome>;
   try {
     if (flush) speech.cancel();
     const utterance = speech.createUtterance(text);
     utterance.lang = WEB_LANGUAGE;
     utterance.rate = WEB_RATE;
     utterance.pitch = WEB_PITCH;
-    const state = voice;
-    speech.speak(utterance, () => {
-      // A refusal that reaches a reset voice belongs to a run that is over.
-      if (voice === state) noteWebRefusal(speech, { text, flush }, mayRetry);
-    });
-    return true;
+    said = speech.speak(utterance);
   } catch {
     return false;
   }
+  const state = voice;
+  const outcome = await said.catch((): SpeechOutcome => "failed");
+  // A refusal that reaches a reset voice belongs to a run that is over.
+  if (outcome === "refused" && voice === state) noteWebRefusal(speech, { text, flush }, mayRetry);
+  return outcome === "spoken";
 }
 
 function noteWebRefusal(speech: WebSpeech, item: PendingSpeech, retry: boolean): void {
@@ -350,7 +379,7 @@ function noteWebRefusal(speech: WebSpeech, item: PendingSpeech, retry: boolean):
       const again = voice.webRetry;
       voice.webRetry = null;
       // Once only: should this be refused as well, it is not kept for another try.
-      if (again) speakOnWeb(again.text, again.flush, false);
+      if (again) void speakOnWeb(again.text, again.flush, false).then((spoken) => tell({ text: again.text, spoken, retry: true }));
     });
   } catch {
     voice.webGestureWait = null;

@@ -4,7 +4,7 @@
 import { BUILD_INFO } from "../config/settings";
 import { onAppError, onUnhandledRejection } from "./pages/pageHost";
 import { createBrowserPagesFacet } from "./pages/browserPages";
-import type { ErrorHooksFacet, Host, HttpFacet, HttpRequest, HttpResponse, KeyValueStore, ScreenFacet, SystemInfo, WebSpeech } from "./types";
+import type { ErrorHooksFacet, Host, HttpFacet, HttpRequest, HttpResponse, KeyValueStore, ScreenFacet, SpeechOutcome, SystemInfo, WebSpeech } from "./types";
 import { createUiFacet } from "./ui/dialogs";
 
 /** Time-out of a request that names none (or an unusable one). */
@@ -183,6 +183,9 @@ function browserScreen(): ScreenFacet {
   return facet;
 }
 
+/** How long an engine may say nothing about an utterance, while nothing else is being said, before it counts as unsaid. */
+export const SPEECH_SILENCE_MS = 10_000;
+
 function browserSpeech(): WebSpeech | null {
   if (typeof speechSynthesis === "undefined" || typeof SpeechSynthesisUtterance === "undefined") return null;
   const gestureHandlers = new Set<() => void>();
@@ -207,14 +210,29 @@ function browserSpeech(): WebSpeech | null {
   }
   return {
     createUtterance: (text) => new SpeechSynthesisUtterance(text),
-    speak: (utterance, onRefused) => {
+    speak: (utterance) => {
       const spoken = utterance as SpeechSynthesisUtterance;
-      if (onRefused) {
-        spoken.addEventListener("error", (event) => {
-          if ((event as SpeechSynthesisErrorEvent).error === "not-allowed") onRefused();
-        });
-      }
-      speechSynthesis.speak(spoken);
+      return new Promise<SpeechOutcome>((settle) => {
+        let watch: ReturnType<typeof setTimeout> | null = null;
+        const done = (outcome: SpeechOutcome): void => {
+          if (watch !== null) clearTimeout(watch);
+          watch = null;
+          settle(outcome);
+        };
+        spoken.addEventListener("start", () => done("spoken"));
+        spoken.addEventListener("end", () => done("spoken"));
+        spoken.addEventListener("error", (event) => done((event as SpeechSynthesisErrorEvent).error === "not-allowed" ? "refused" : "failed"));
+        // An engine that never answers (none behind the API at all) leaves the text unsaid. One that is
+        // still busy with earlier texts, or holds this one queued, is waited for.
+        const look = (): void => {
+          watch = null;
+          if (speechSynthesis.speaking || speechSynthesis.pending) watch = setTimeout(look, SPEECH_SILENCE_MS);
+          else done("failed");
+        };
+        watch = setTimeout(look, SPEECH_SILENCE_MS);
+        // The refusal for want of a gesture may come inside this call, before it returns.
+        speechSynthesis.speak(spoken);
+      });
     },
     cancel: () => speechSynthesis.cancel(),
     onNextGesture: (handler) => {

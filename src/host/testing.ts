@@ -15,6 +15,7 @@ import type {
   ModalOptions,
   ModalResult,
   SystemInfo,
+  SpeechOutcome,
   WebSpeechUtteranceLike,
 } from "./types";
 
@@ -106,8 +107,13 @@ export interface TestHost extends Host {
   exits: number;
   spoken: { text: string; lang: string; rate: number; pitch: number }[];
   speechCancels: number;
-  /** Refuses the last spoken utterance as a browser does that wants a user gesture first. */
-  refuseSpeech(): void;
+  /**
+   * What the engine answers for each utterance from now on ("refused" as a browser that wants a user
+   * gesture first); null holds every answer until `answerSpeech`. Starts as "spoken".
+   */
+  speechAnswer: SpeechOutcome | null;
+  /** Answers the utterances held so far, oldest first. */
+  answerSpeech(outcome: SpeechOutcome): void;
   /** A key press the page may speak in: runs the handlers waiting for a gesture. */
   gesture(): void;
   /** Handlers waiting for the next gesture. */
@@ -195,7 +201,7 @@ export function createTestHost(overrides: Partial<Host> = {}): TestHost {
       .replace(/^_doc\//, "")
       .replace(/^\/+/, "");
 
-  let lastRefusal: (() => void) | null = null;
+  const heldSpeech: ((outcome: SpeechOutcome) => void)[] = [];
   const testHost: TestHost = {
     kind: "test",
     storage: createStore(),
@@ -345,10 +351,9 @@ export function createTestHost(overrides: Partial<Host> = {}): TestHost {
     openUrl: () => {},
     spoken: [],
     speechCancels: 0,
-    refuseSpeech() {
-      const refuse = lastRefusal;
-      lastRefusal = null;
-      refuse?.();
+    speechAnswer: "spoken",
+    answerSpeech(outcome) {
+      for (const settle of heldSpeech.splice(0)) settle(outcome);
     },
     gesture() {
       const handlers = [...testHost.gestureHandlers];
@@ -358,9 +363,11 @@ export function createTestHost(overrides: Partial<Host> = {}): TestHost {
     gestureHandlers: new Set(),
     speech: {
       createUtterance: (text): WebSpeechUtteranceLike => ({ text, lang: "", rate: 1, pitch: 1 }),
-      speak(utterance, onRefused) {
+      speak(utterance) {
         testHost.spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate, pitch: utterance.pitch });
-        lastRefusal = onRefused ?? null;
+        const planned = testHost.speechAnswer;
+        if (planned !== null) return Promise.resolve(planned);
+        return new Promise<SpeechOutcome>((settle) => heldSpeech.push(settle));
       },
       cancel() {
         testHost.speechCancels += 1;

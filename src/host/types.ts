@@ -234,13 +234,17 @@ export interface WebSpeechUtteranceLike {
   text: string;
 }
 
+/**
+ * What became of an utterance: the engine began (or finished) saying it; refused it because the page has
+ * had no user gesture yet (the Web Speech error "not-allowed"); or failed it in any other way (no voice,
+ * no engine, cancelled before it began, or no word from the engine at all).
+ */
+export type SpeechOutcome = "spoken" | "refused" | "failed";
+
 export interface WebSpeech {
   createUtterance(text: string): WebSpeechUtteranceLike;
-  /**
-   * Hands the utterance to the engine. `onRefused` runs if the engine then refuses it because the page
-   * has had no user gesture yet (the Web Speech error "not-allowed"); that answer comes later.
-   */
-  speak(utterance: WebSpeechUtteranceLike, onRefused?: () => void): void;
+  /** Hands the utterance to the engine; settles once the engine has said what became of it. */
+  speak(utterance: WebSpeechUtteranceLike): Promise<SpeechOutcome>;
   cancel(): void;
   /**
    * Runs the handler once, at the next key press or click that lets the page speak (Escape does not),

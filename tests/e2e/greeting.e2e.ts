@@ -1,9 +1,19 @@
 // The spoken opening greeting, heard through the browser's own speech synthesis.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import config from "../../playwright.config";
+
+const OPENING = "小棠你真好看，我好爱你，我的宝贝";
+
+// The browser as a TV box's web view starts it: its default autoplay and speech policy (the rest of the
+// suite passes --autoplay-policy=no-user-gesture-required), with its real speech engine. Chromium refuses
+// speech until the page has had a user gesture, with the utterance's error "not-allowed".
+const STOCK_POLICY_ARGS = (config.use?.launchOptions?.args ?? []).filter((arg) => !arg.startsWith("--autoplay-policy"));
+
+test.use({ launchOptions: { ...config.use?.launchOptions, args: STOCK_POLICY_ARGS } });
 
 interface Heard {
-  kind: "speak" | "cancel" | "refused";
+  kind: "speak" | "cancel";
   text?: string;
   lang?: string;
   rate?: number;
@@ -64,46 +74,68 @@ test.describe("spoken greeting", () => {
   });
 });
 
-// A browser that, like several web views, says nothing before the user has interacted with the page: it
-// refuses each utterance until then with the error "not-allowed", after `speak` has returned. (The
-// page's own user-activation flag cannot tell here: Playwright runs every evaluate as a gesture.)
-async function speechWantsGesture(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const synthesis = window.speechSynthesis;
-    if (!synthesis) return;
-    let interacted = false;
-    const onInput = (event: Event) => {
-      if (event.isTrusted && !(event instanceof KeyboardEvent && event.key === "Escape")) interacted = true;
-    };
-    window.addEventListener("keydown", onInput, true);
-    window.addEventListener("pointerdown", onInput, true);
-    const speak = synthesis.speak.bind(synthesis);
-    synthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-      if (interacted) {
-        speak(utterance);
-        return;
-      }
-      window.__heard!.push({ kind: "refused", text: utterance.text });
-      queueMicrotask(() => utterance.dispatchEvent(new SpeechSynthesisErrorEvent("error", { error: "not-allowed", utterance })));
-    };
-  });
+/** What the real engine reported for each utterance handed to it: "start", "end" or "error:<reason>". */
+interface EngineReport {
+  text: string;
+  event: string;
 }
 
-test("a greeting the browser refuses for want of a gesture is said at the first remote key press", async ({ page, app }) => {
-  await listenToSpeech(page);
-  await speechWantsGesture(page);
-  await page.clock.install({ time: new Date("2026-12-24T20:00:00Z") });
-  await page.goto(app);
-  await expect(page.locator(".splash")).toBeVisible();
-  await page.clock.runFor(1300);
-  await expect.poll(async () => (await heard(page)).map((item) => item.kind)).toEqual(["cancel", "refused"]);
+const PROBE = "speech-probe ";
 
-  await page.clock.runFor(20_000);
-  await page.keyboard.press("ArrowDown");
-  await expect.poll(async () => (await heard(page)).filter((item) => item.kind === "speak").map((item) => item.text)).toEqual([
-    "小棠你真好看，我好爱你，我的宝贝",
-  ]);
-  await page.keyboard.press("ArrowDown");
-  await page.clock.runFor(1000);
-  expect((await heard(page)).filter((item) => item.kind === "speak")).toHaveLength(1);
+// Listens to the utterances the page hands to the real engine and reports their events on the console.
+// Nothing here runs in the page at the test's request: every evaluate from a test counts as a user
+// gesture in Chromium, which would lift the very refusal under test.
+async function reportEngineEvents(page: Page): Promise<EngineReport[]> {
+  const reports: EngineReport[] = [];
+  page.on("console", (message) => {
+    const text = message.text();
+    if (text.startsWith(PROBE)) reports.push(JSON.parse(text.slice(PROBE.length)) as EngineReport);
+  });
+  await page.addInitScript((probe) => {
+    const synthesis = window.speechSynthesis;
+    if (!synthesis) return;
+    const speak = synthesis.speak.bind(synthesis);
+    synthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      const report = (event: string) => console.log(probe + JSON.stringify({ text: utterance.text, event }));
+      utterance.addEventListener("start", () => report("start"));
+      utterance.addEventListener("end", () => report("end"));
+      utterance.addEventListener("error", (event) => report(`error:${event.error}`));
+      speak(utterance);
+    };
+  }, PROBE);
+  return reports;
+}
+
+const spokenBy = (event: string | undefined) => event === "start" || event === "end";
+
+test.describe("in the browser's default speech policy, with its real engine", () => {
+  test("a launch greeting the browser refuses for want of a gesture answers false, and is said at the first remote key press", async ({ page, app }) => {
+    const reports = await reportEngineEvents(page);
+    const greetingReports = () => reports.filter((report) => report.text === OPENING);
+    await page.goto(`${app}?e2e=1`);
+    // The greeting comes 1200 ms after launch; the engine's first word on it is what counts.
+    await expect.poll(() => greetingReports().length).toBeGreaterThan(0);
+    const first = greetingReports()[0].event;
+    const answers = () => page.evaluate(() => window.__banyingTest!.speech);
+    // Whatever the engine said, the greeting's answer follows it: true only once it started speaking.
+    await expect.poll(answers).toEqual([{ text: OPENING, spoken: spokenBy(first) }]);
+    test.info().annotations.push({ type: "engine", description: `the launch greeting: ${first}` });
+    if (first !== "error:not-allowed") return; // a browser that speaks without a gesture retries nothing
+
+    // The refused greeting is said at the first key press, which lets the page speak; the engine's
+    // word on that one (spoken, or another failure where the machine has no voice) is its answer.
+    const before = greetingReports().length;
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => greetingReports().length).toBeGreaterThan(before);
+    const retried = greetingReports()[before].event;
+    expect(retried).not.toBe("error:not-allowed");
+    await expect.poll(answers).toEqual([
+      { text: OPENING, spoken: false },
+      { text: OPENING, spoken: spokenBy(retried), retry: true },
+    ]);
+    // Once only: a second key press says it no more.
+    await page.keyboard.press("ArrowDown");
+    await expect(page.locator('[data-page="library"]')).toBeVisible();
+    expect((await answers()).length).toBe(2);
+  });
 });

@@ -10,6 +10,8 @@ export interface E2eHook {
   events: string[];
   /** Completions of dialogs opened through the hook, in order. */
   results: unknown[];
+  /** What each call to say a text aloud answered (the app's main script subscribes this), in order. */
+  speech: { text: string; spoken: boolean; retry?: true }[];
   modal(options: Parameters<typeof host.ui.modal>[0]): void;
   actionSheet(options: Parameters<typeof host.ui.actionSheet>[0]): void;
   toast(options: Parameters<typeof host.ui.toast>[0]): void;
@@ -35,6 +37,7 @@ export function installE2eHook(): void {
     keys: [],
     events: [],
     results: [],
+    speech: [],
     modal(options) {
       void host.ui.modal(options).then((result) => hook.results.push(result), (error: Error) => hook.results.push({ error: error.message }));
     },
