@@ -17,6 +17,11 @@ export { FOCUS_CLASS, FOCUS_MARKER } from "./focusLayout";
 export const FIRST_FOCUS_DELAY = 80;
 export const REFRESH_DELAY = 30;
 export const ACTIVATION_GAP = 260;
+/**
+ * A control meant to be pressed again and again, such as a key of an on-screen keypad: every OK on it
+ * counts, however quickly the next follows, since two letters typed in a row are not a bounce.
+ */
+export const FOCUS_REPEATABLE = "data-focus-repeatable";
 
 /** Direction of an arrow key, or null for any other key (the same key table as the dialogs'). */
 export function arrowDirection(key: string, keyCode: number): Direction | null {
@@ -202,10 +207,12 @@ export function installRemoteFocus(rootSelector = "body"): () => void {
     event.preventDefault();
     event.stopPropagation();
     if (event.repeat) return;
-    const now = performance.now();
-    if (now - lastActivation < ACTIVATION_GAP) return;
-    lastActivation = now;
     const element = view.elements[index];
+    if (!element.hasAttribute(FOCUS_REPEATABLE)) {
+      const now = performance.now();
+      if (now - lastActivation < ACTIVATION_GAP) return;
+      lastActivation = now;
+    }
     applyRemoteFocus(element);
     setTimeout(() => {
       if (element.isConnected && typeof element.click === "function") element.click();

@@ -1,7 +1,9 @@
 // Where each title was left: episode and second, for resuming and for the library's recent list. Lives
 // only in storage; every change writes the whole map back, trimmed to the 30 most recently updated titles.
+// Each family profile has a map of its own (the key is the profile's, see profileRecords).
 import { host } from "../host";
 import { isRecord } from "../catalog/movie";
+import { profileRecordKey } from "../family/profileRecords";
 
 export const PROGRESS_KEY = "banying_movie_progress_v1";
 export const PROGRESS_LIMIT = 30;
@@ -78,10 +80,10 @@ function hasMovieId(value: unknown): value is Record<string, unknown> {
  * save repairs it), but a map that could not be read is never written back: writing it would replace every
  * title's position with the one being saved.
  */
-function readStoredMap(): StoredMap | null {
+function readStoredMap(key: string): StoredMap | null {
   let text: string | null;
   try {
-    text = host.storage.get(PROGRESS_KEY);
+    text = host.storage.get(key);
   } catch {
     return null;
   }
@@ -94,8 +96,13 @@ function readStoredMap(): StoredMap | null {
   }
 }
 
-function readMap(): StoredMap {
-  return readStoredMap() ?? new Map();
+function readMap(key: string): StoredMap {
+  return readStoredMap(key) ?? new Map();
+}
+
+/** The key of the map of whoever is watching. */
+function storeKey(): string {
+  return profileRecordKey(PROGRESS_KEY);
 }
 
 /** Valid entries, most recently updated first; equal times keep their stored order. */
@@ -121,9 +128,9 @@ function mapText(map: StoredMap): string {
   return JSON.stringify(Object.fromEntries(map));
 }
 
-function writeMap(map: StoredMap): void {
+function writeMap(key: string, map: StoredMap): void {
   try {
-    host.storage.set(PROGRESS_KEY, mapText(compacted(map)));
+    host.storage.set(key, mapText(compacted(map)));
   } catch {
     // The store keeps its previous content.
   }
@@ -165,41 +172,44 @@ export function saveProgress(input: ProgressInput | null | undefined): void {
     duration: nonNegative(input.duration),
     updatedAt: Date.now(),
   };
-  const map = readStoredMap();
+  const key = storeKey();
+  const map = readStoredMap(key);
   if (!map) return;
   map.delete(movieId);
   map.set(movieId, entry);
-  writeMap(map);
+  writeMap(key, map);
 }
 
 /** The entry of one title, or null. */
 export function progressFor(id: string | number | null | undefined): ProgressEntry | null {
   if (!given(id)) return null;
-  const value = readMap().get(String(id));
+  const value = readMap(storeKey()).get(String(id));
   return hasMovieId(value) ? entryOf(value) : null;
 }
 
 /** The most recently updated entries, at most `limit` (12 when not given). */
 export function recentProgress(limit: number = RECENT_DEFAULT_LIMIT): ProgressEntry[] {
   const count = Number.isNaN(limit) ? RECENT_DEFAULT_LIMIT : Math.max(0, Math.floor(limit));
-  return orderedEntries(readMap()).slice(0, count).map(entryOf);
+  return orderedEntries(readMap(storeKey())).slice(0, count).map(entryOf);
 }
 
 /** Deletes a title's entry; the map is written either way. */
 export function removeProgress(id: string | number | null | undefined): void {
-  const map = readStoredMap();
+  const key = storeKey();
+  const map = readStoredMap(key);
   if (!map) return;
   if (id !== null && id !== undefined) map.delete(String(id));
-  writeMap(map);
+  writeMap(key, map);
 }
 
 /** Trims the stored map, writing only when that removes something. */
 export function compactProgress(): void {
-  const map = readMap();
+  const key = storeKey();
+  const map = readMap(key);
   const trimmed = compacted(map);
   if (trimmed.size < map.size) {
     try {
-      host.storage.set(PROGRESS_KEY, mapText(trimmed));
+      host.storage.set(key, mapText(trimmed));
     } catch {
       // Kept as it was; the next save trims again.
     }

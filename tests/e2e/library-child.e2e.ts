@@ -14,7 +14,7 @@ test.describe("child edition", () => {
     await expect(page.locator(".home-mode-title")).toContainText("家庭影院");
     await expect(page.locator(".search-card .home-card-title")).toHaveText("搜索儿童电影、剧集和课堂");
     await expect(page.locator(".learning-card")).toContainText("学习与音乐");
-    await expect(page.locator(".dock-action")).toHaveText(["最近看过", "切换身份"]);
+    await expect(page.locator(".dock-action")).toHaveText(["最近看过"]);
     await expect(page.locator(".find-card .chip")).toHaveText(["Rowan", "Mila", "英语电影", "科普", "TED"]);
     await choose(page, page.locator(".find-card"));
     await expect(page.locator(".section-heading p")).toHaveText("只展示适合孩子的电影、剧集、英语与学习内容");

@@ -20,7 +20,8 @@ test.describe("home", () => {
     await expect(page.locator(".resume-card")).toHaveClass(/remote-focused/);
     await expect(page.locator(".resume-heading")).toHaveText("今晚开场");
     await expect(page.locator(".resume-title")).not.toHaveText("正在读取我们的片库");
-    await expect(page.locator(".dock-action")).toHaveText(["最近看过", "检测更新", "切换身份"]);
+    // No profiles in the shipped edition, so no 切换身份 that would lead nowhere.
+    await expect(page.locator(".dock-action")).toHaveText(["最近看过", "检测更新"]);
     await expect(page.locator(".search-card .chip")).toHaveText(["韩剧", "孙俪", "亲子动画"]);
     await expect(page.locator(".ticker-line")).toContainText("今日关心 · ");
     await choose(page, page.locator(".find-card"));

@@ -108,6 +108,25 @@ test.describe("splash page of the child edition", () => {
   });
 });
 
+// The family edition asks who is watching after the splash: before that, nothing of the child's is shown.
+const familyBundle = process.env.BANYING_BUNDLE ? `${process.env.BANYING_BUNDLE}-family` : "dist-family";
+
+test.describe("splash page of the family edition", () => {
+  test.skip(!!process.env.BANYING_BUNDLE && !existsSync(resolve(familyBundle, "index.html")), `no family build at ${familyBundle}`);
+
+  test("shows the family's own texts, none of the child edition's, and then the gate", async ({ page }) => {
+    const stack = await startStack({ bundleDir: familyBundle });
+    try {
+      await page.goto(stack.url);
+      for (const [index, selector] of TEXT_CLASSES.entries()) await expect(page.locator(selector)).toHaveText(SHIPPED[index]);
+      for (const text of CHILD) await expect(page.locator(".splash")).not.toContainText(text);
+      await expect(page.locator(".access-gate")).toBeVisible({ timeout: 15_000 });
+    } finally {
+      await stack.close();
+    }
+  });
+});
+
 test.describe("package", () => {
   test("the web app manifest carries the name, landscape, black colours, version and icons", async ({ page, app }) => {
     await page.goto(app);

@@ -4,6 +4,7 @@ import { isChildWebMode } from "../../catalog/childFilter";
 import { activateAccessProfile, clearAccessProfile, currentAccessProfile, profileForPassword } from "../../family/profiles";
 import { profileQuoteForDate } from "../../family/profileQuotes";
 import { recentProgress } from "../../player/progress";
+import { readSearchHistory } from "./searchHistory";
 import { fetchMovies } from "./listing";
 import { preloadParentCatalog } from "./categorySources";
 import { RECENT_LIMIT } from "./opening";
@@ -26,6 +27,7 @@ function clearGate(state: LibraryState): void {
   state.accessPassword = "";
   state.accessError = "";
   state.gateCanCancel = false;
+  state.gateReturnProfile = null;
   state.pendingParentHub = false;
 }
 
@@ -43,7 +45,12 @@ export function applyAccessProfile(page: LibraryContext, profile: AccessProfile)
   state.activeKeyword = homeKeyword(state.childWebMode);
   state.section = toParents ? "categoryHub" : "home";
   state.activeHub = toParents ? "parents" : "";
+  // What the profile before searched and watched is its own: the lists are read again under this profile,
+  // and the word left in the search field goes with them.
   state.localRecent = recentProgress(RECENT_LIMIT);
+  state.selectedRecentId = state.localRecent.length > 0 ? String(state.localRecent[0].movieId) : "";
+  state.searchHistory = readSearchHistory();
+  state.keyword = "";
   if (!state.childWebMode) void preloadParentCatalog(false);
   const loading = fetchMovies(page, true);
   refocus(page, toParents ? ".page-back" : ".resume-card");
@@ -68,20 +75,31 @@ export function submitAccessPassword(page: LibraryContext): Promise<void> {
   return applyAccessProfile(page, active);
 }
 
+/** Shows the gate for another profile; Back (or "返回…") on it returns to the profile left. */
 export function switchAccessProfile(state: LibraryState): void {
+  const left = state.accessProfile;
   clearAccessProfile();
   state.accessReady = false;
   state.accessProfile = null;
   clearGate(state);
+  state.gateReturnProfile = left;
+  state.gateCanCancel = left !== null;
   afterRender(() => focusAccessInput(state));
 }
 
-export function cancelAccessGate(page: LibraryContext): void {
+/**
+ * Closes the gate back to the profile it was opened from, in the section it was opened from: the profile
+ * still chosen (the parents' corner asked for a parent's password), or the one 切换身份 left.
+ */
+export function cancelAccessGate(page: LibraryContext): boolean {
   const { state } = page;
-  const profile = currentAccessProfile();
-  if (!profile) return;
+  const returning = state.gateReturnProfile;
+  const profile = currentAccessProfile() ?? (returning ? activateAccessProfile(returning) : null);
+  if (!profile) return false;
   state.accessProfile = profile;
   state.accessReady = true;
+  state.accessInputFocused = false;
   clearGate(state);
   refocus(page);
+  return true;
 }

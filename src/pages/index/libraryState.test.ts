@@ -338,17 +338,48 @@ describe("the family access gate", () => {
     expect(await focusTargets()).toContain(".resume-card");
   });
 
-  it("switching profile shows the gate again, and cancelling returns to the stored profile", async () => {
+  it("switching profile shows the gate again; Back leaves it for the profile and section it was opened from", async () => {
     const library = libraryPage();
     "laoma".split("").forEach((key) => library.pressAccessKey(key));
     await library.submitAccessPassword();
+    await library.selectSection("search");
     library.switchAccessProfile();
     expect([library.state.accessReady, library.state.accessProfile, host.session.values.has(FAMILY_PROFILE_KEY)]).toEqual([false, null, false]);
-    library.cancelAccessGate();
+    expect(library.state.gateCanCancel).toBe(true);
+    library.pressAccessKey("X");
+    expect(library.onBackPress()).toBe(true);
+    expect([library.state.accessReady, library.state.accessProfile?.key, library.state.section, library.state.accessPassword]).toEqual([true, "mom", "search", ""]);
+    expect(host.session.values.get(FAMILY_PROFILE_KEY)).toBe(JSON.stringify("mom"));
+    expect(library.modeTitle.value).toBe("老妈的放映厅");
+  });
+
+  it("the gate a run starts with has no way back: Back there is left to the page host", async () => {
+    const library = libraryPage();
+    await library.onLoad({});
+    expect(library.state.gateCanCancel).toBe(false);
+    expect(library.onBackPress()).toBe(false);
     expect(library.state.accessReady).toBe(false);
-    host.session.values.set(FAMILY_PROFILE_KEY, JSON.stringify("mom"));
-    library.cancelAccessGate();
-    expect([library.state.accessReady, library.state.accessProfile?.key, library.modeTitle.value]).toEqual([true, "mom", "老妈的放映厅"]);
+  });
+
+  it("each profile reads its own searches and plays; the child never gets a parent's", async () => {
+    editions.child = true;
+    const library = libraryPage();
+    "laoba".split("").forEach((key) => library.pressAccessKey(key));
+    await library.submitAccessPassword();
+    library.state.searchHistory = rememberSearch("青春岁月");
+    saveProgress({ movieId: "7", title: "青春岁月", currentTime: 60, duration: 600 });
+    library.state.keyword = "青春岁月";
+    library.switchAccessProfile();
+    "xiaotang".split("").forEach((key) => library.pressAccessKey(key));
+    await library.submitAccessPassword();
+    expect(library.state.accessProfile?.key).toBe("child");
+    expect([library.state.searchHistory, library.state.localRecent, library.state.keyword, library.heroProgress.value]).toEqual([[], [], "", null]);
+    library.state.searchHistory = rememberSearch("小猪佩奇");
+    library.switchAccessProfile();
+    "laoba".split("").forEach((key) => library.pressAccessKey(key));
+    await library.submitAccessPassword();
+    expect(library.state.searchHistory).toEqual(["青春岁月"]);
+    expect(library.state.localRecent.map((entry) => entry.title)).toEqual(["青春岁月"]);
   });
 
   it("in the child edition the parents' tile wants a parent's password and then opens the parents' hub", async () => {

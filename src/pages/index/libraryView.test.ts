@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dockEntries, scrollDelta, shouldFillListing, shownCategories, shownCategoryChips, tilePicture } from "./libraryView";
+import { dockEntries, gateReturnLabel, scrollDelta, shouldFillListing, shownCategories, shownCategoryChips, tilePicture } from "./libraryView";
 import { testState } from "./testPage";
 import { CHILD_CATEGORIES } from "./tables";
 import type { LibraryState } from "./state";
@@ -9,17 +9,25 @@ const child = { key: "child", name: "小宝", greeting: "" };
 
 describe("dockEntries", () => {
   it.each<[string, Partial<LibraryState>, string]>([
-    ["shipped", {}, "最近看过 | 检测更新 切换身份"],
-    ["shipped, checking", { updateChecking: true }, "最近看过 | 正在检测 切换身份"],
+    ["shipped: no profiles, nothing to switch to", {}, "最近看过 | 检测更新"],
+    ["shipped, checking", { updateChecking: true }, "最近看过 | 正在检测"],
     ["family access, a parent", { accessRequired: true, accessProfile: dad }, "最近看过 | 检测更新 | 切换身份"],
-    ["child edition with a profile", { childWebMode: true, accessRequired: true, accessProfile: child }, "最近看过 | 小宝"],
-    ["child edition alone", { childWebMode: true }, "最近看过 | 切换身份"],
+    ["family access, the child profile", { childWebMode: true, accessRequired: true, accessProfile: child }, "最近看过 | 切换身份"],
+    ["child edition alone: no profiles", { childWebMode: true }, "最近看过"],
   ])("%s", (_label, fields, expected) => {
     const line = dockEntries({ ...testState(), ...fields })
       .map((entry) => `${entry.divider ? "| " : ""}${entry.label}`)
       .join(" ");
     expect(line).toBe(expected);
   });
+});
+
+it.each<[string, Partial<LibraryState>, string]>([
+  ["from the child's parents' corner", { accessProfile: child, gateReturnProfile: child }, "返回小宝"],
+  ["after 切换身份 from a parent", { accessProfile: null, gateReturnProfile: dad }, "返回老爸"],
+  ["at the start of a run", { accessProfile: null, gateReturnProfile: null }, ""],
+])("the gate's way back, %s", (_label, fields, expected) => {
+  expect(gateReturnLabel({ ...testState(), ...fields })).toBe(expected);
 });
 
 describe("the parents' corner of the child edition", () => {

@@ -50,21 +50,25 @@ export interface DockEntry {
   divider: boolean;
 }
 
-export function dockEntries(
-  state: Pick<LibraryState, "childWebMode" | "accessRequired" | "accessProfile" | "updateChecking">,
-): DockEntry[] {
+/**
+ * The dock: "最近看过", "检测更新" outside the child edition, and "切换身份" wherever there are profiles to
+ * switch to (the family edition), whichever profile is active.
+ */
+export function dockEntries(state: Pick<LibraryState, "childWebMode" | "accessRequired" | "updateChecking">): DockEntry[] {
   const entries: DockEntry[] = [{ action: "recent", label: "最近看过", icon: "calendar", divider: false }];
   if (!state.childWebMode) {
     entries.push({ action: "update", label: state.updateChecking ? "正在检测" : "检测更新", icon: "refresh", divider: true });
   }
-  if (state.accessRequired && !state.childWebMode) {
-    entries.push({ action: "profile", label: "切换身份", icon: "person", divider: true });
-  } else {
-    // The divider after "最近看过" stands before the profile action too when nothing is between them.
-    const afterRecent = state.childWebMode;
-    entries.push({ action: "profile", label: state.accessProfile?.name || "切换身份", icon: "person", divider: afterRecent });
-  }
+  if (state.accessRequired) entries.push({ action: "profile", label: SWITCH_PROFILE_LABEL, icon: "person", divider: true });
   return entries;
+}
+
+export const SWITCH_PROFILE_LABEL = "切换身份";
+
+/** The gate's way back to the profile it was opened from: "返回儿童版" from the child's profile. */
+export function gateReturnLabel(state: Pick<LibraryState, "gateReturnProfile" | "accessProfile">): string {
+  const profile = state.gateReturnProfile ?? state.accessProfile;
+  return profile ? `返回${profile.name}` : "";
 }
 
 const GROWING_SECTIONS = ["search", "category", "douban"];

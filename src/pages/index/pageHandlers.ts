@@ -10,6 +10,7 @@ import { readSearchHistory } from "./searchHistory";
 import { RECENT_LIMIT, returningCardSelector } from "./opening";
 import { afterRender, focusAccessInput, refocus } from "./pageFocus";
 import { backToCategories, selectSection } from "./sections";
+import { cancelAccessGate } from "./accessGate";
 import { homeKeyword, isSection, movieId, type LibraryContext } from "./state";
 
 export function onLoad(page: LibraryContext, query: Record<string, unknown> = {}): Promise<void> {
@@ -68,6 +69,8 @@ export function onResize(page: LibraryContext): void {
 
 /** True when the page handled the key; on home the page host's own back action applies. */
 export function onBackPress(page: LibraryContext): boolean {
+  // On the gate, Back goes back to where it was opened from; the gate a run starts with has no way back.
+  if (page.state.accessRequired && !page.state.accessReady) return cancelAccessGate(page);
   // Back while typing closes the field first, as a TV's keyboard does; the words stay.
   if (page.state.searchInputFocused) {
     page.state.searchInputFocused = false;

@@ -5,6 +5,7 @@ import { PROGRESS_KEY } from "../../player/progress";
 import { SEARCH_HISTORY_KEY, readSearchHistory, rememberSearch } from "./searchHistory";
 import { clearSearch, homeSearchHistory, removeAllSearchHistory, runSearch, searchHistoryItem } from "./search";
 import { loadMore } from "./listing";
+import { listingTitle } from "./displayTexts";
 import { answerCatalog, catalogAnswer, catalogRequests, deferred, reply, rows, testPage, transportFailure } from "./testPage";
 
 let host: TestHost;
@@ -87,12 +88,16 @@ describe("runSearch", () => {
     expect(page.state.listError).toBe("");
   });
 
-  it("in the child edition blocks an unsafe word without a request, leaving the section and history", async () => {
+  it("in the child edition blocks an unsafe word without a request, leaving the section and history, and ends the listing before it", async () => {
     const page = testPage({ childWebModeSetting: true });
     rememberSearch("小猪佩奇");
     Object.assign(page.state, { keyword: "僵尸", section: "search", activeKeyword: "小猪佩奇", searchHistory: ["小猪佩奇"], movies: rows(2), rawMovies: rows(2) });
+    const generation = page.state.requestId;
     await runSearch(page);
-    expect(page.state).toMatchObject({ movies: [], rawMovies: [], listError: "儿童安心模式不会展示这类内容", activeKeyword: "小猪佩奇", section: "search" });
+    expect(page.state).toMatchObject({ movies: [], rawMovies: [], listError: "儿童安心模式不会展示这类内容", activeKeyword: "", section: "search", loading: false, hasMore: false });
+    // No heading of the word searched before stands over the refusal, and its answers in flight are dropped.
+    expect(listingTitle(page.state)).toBe("搜索片库");
+    expect(page.state.requestId).toBeGreaterThan(generation);
     expect(host.toasts).toEqual([{ title: "儿童安心模式已拦截", icon: "none" }]);
     expect([host.requests.length, readSearchHistory()]).toEqual([0, ["小猪佩奇"]]);
   });

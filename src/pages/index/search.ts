@@ -32,8 +32,12 @@ export function runSearch(page: LibraryContext): Promise<void> {
     return Promise.resolve();
   }
   if (state.childWebMode && isBlockedChildSearch(word)) {
-    state.movies = [];
-    state.rawMovies = [];
+    // The refused word ends the listing shown before it, heading included; nothing is asked for it.
+    resetListing(state);
+    state.activeKeyword = "";
+    state.activeCategory = "";
+    state.hasMore = false;
+    state.loading = false;
     state.listError = "儿童安心模式不会展示这类内容";
     host.ui.toast({ title: "儿童安心模式已拦截", icon: "none" });
     return Promise.resolve();

@@ -1,5 +1,6 @@
-// The remembered search words: a short list on the device, newest first.
+// The remembered search words: a short list on the device, newest first, one list per family profile.
 import { host } from "../../host";
+import { profileRecordKey } from "../../family/profileRecords";
 
 export const SEARCH_HISTORY_KEY = "banying_search_history_v1";
 export const SEARCH_HISTORY_LIMIT = 12;
@@ -23,7 +24,7 @@ export function normalizeSearchHistory(value: unknown): string[] {
 
 export function readSearchHistory(): string[] {
   try {
-    const text = host.storage.get(SEARCH_HISTORY_KEY);
+    const text = host.storage.get(profileRecordKey(SEARCH_HISTORY_KEY));
     return text ? normalizeSearchHistory(JSON.parse(text)) : [];
   } catch {
     return [];
@@ -36,7 +37,7 @@ export function rememberSearch(word: unknown): string[] {
   if (!clean) return readSearchHistory();
   const words = normalizeSearchHistory([clean, ...readSearchHistory()]);
   try {
-    host.storage.set(SEARCH_HISTORY_KEY, JSON.stringify(words));
+    host.storage.set(profileRecordKey(SEARCH_HISTORY_KEY), JSON.stringify(words));
   } catch {
     // The list still shows for this page; the stored one stays as it was.
   }
@@ -45,7 +46,7 @@ export function rememberSearch(word: unknown): string[] {
 
 export function clearSearchHistory(): string[] {
   try {
-    host.storage.remove(SEARCH_HISTORY_KEY);
+    host.storage.remove(profileRecordKey(SEARCH_HISTORY_KEY));
   } catch {
     // Nothing to do: an empty list is shown either way.
   }

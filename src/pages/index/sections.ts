@@ -62,6 +62,7 @@ export function openCategory(page: LibraryContext, category: Category): Promise<
   if (state.childWebMode && category.parentOnly) {
     state.pendingParentHub = true;
     state.gateCanCancel = true;
+    state.gateReturnProfile = state.accessProfile;
     state.accessReady = false;
     state.accessPassword = "";
     state.accessError = "";

@@ -64,6 +64,8 @@ export interface LibraryState {
   accessInputFocused: boolean;
   searchInputFocused: boolean;
   gateCanCancel: boolean;
+  /** The profile the gate goes back to when it is left without a password (Back, "返回…"). */
+  gateReturnProfile: AccessProfile | null;
   pendingParentHub: boolean;
   accessKeys: string[];
   accessProfileCards: ProfileCard[];
@@ -183,6 +185,7 @@ export function initialState(readings: InitialReadings): LibraryState {
     accessInputFocused: false,
     searchInputFocused: false,
     gateCanCancel: false,
+    gateReturnProfile: null,
     pendingParentHub: false,
     accessKeys: Array.from({ length: 26 }, (_, index) => String.fromCharCode(65 + index)),
     accessProfileCards: PROFILE_CARDS.map((card) => ({ ...card })),

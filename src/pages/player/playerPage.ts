@@ -5,7 +5,7 @@ import type { PageQuery } from "../../host/pages/usePageHandlers";
 import * as controller from "./controller";
 import { enterNativeFullscreen, exitNativeFullscreen } from "./fullscreen";
 import { LINE_SWITCH_TEXT } from "./lines";
-import { episodeButtons, episodeWindowLabel, openCastActions, playStateText, shiftEpisodeWindow } from "./screen";
+import { childIsWatching, episodeButtons, episodeWindowLabel, openCastActions, playStateText, shiftEpisodeWindow } from "./screen";
 import { dismissResumeNotice, startOver } from "./startPoint";
 import { createSkipping } from "./skipping";
 import { createContext, currentEpisode, initialState, type PlayerContext, type PlayerState } from "./state";
@@ -32,6 +32,8 @@ export function createPlayerPage(options: PlayerPageOptions = {}) {
     windowAtStart: computed(() => state.episodeWindowStart <= 0),
     windowAtEnd: computed(() => state.episodeWindowStart + 120 >= state.movieInfo.episodes.length),
     showLoader: computed(() => state.loading || state.preparingSource),
+    /** The details' cast action: a child's sheet has no link to copy, only the casting help. */
+    castLabel: childIsWatching() ? "投屏说明" : "投屏 / 复制链接",
     loaderText: computed(() => (state.lineSwitching ? LINE_SWITCH_TEXT : state.preparingSource ? "正在准备播放" : "正在读取片源")),
   };
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { saveProgress } from "../../player/progress";
 import * as controller from "./controller";
 import {
+  castActions,
   displayedWindowStart,
   episodeButtons,
   episodeWindowLabel,
@@ -124,6 +125,11 @@ describe("cast actions, the back key and the preview", () => {
     expect(copied).toEqual(["https://cdn.example/e1.m3u8"]);
     expect(opened).toEqual(["https://cdn.example/e1.m3u8"]);
     expect(t.host.modals).toEqual([{ title: "投屏说明", content: "可复制链接到支持 DLNA 的播放器，或使用设备的无线投屏 / 屏幕镜像功能。", showCancel: false }]);
+  });
+
+  it("a child's sheet offers nothing that leads out of the app: no browser, no raw link", () => {
+    expect(castActions(true)).toEqual(["投屏说明"]);
+    expect(castActions(false)).toEqual(["复制播放链接", "系统浏览器打开", "投屏说明"]);
   });
 
   it("back in full screen only leaves full screen; a second back returns to the library", async () => {

@@ -4,6 +4,8 @@ import { host } from "../../host";
 import { arrowDirection, isActivationKey, refreshRemoteFocus } from "../../app/remoteFocus";
 import { staticAsset } from "../../app/frame";
 import { formatClock, progressFor } from "../../player/progress";
+import { isChildWebMode } from "../../catalog/childFilter";
+import { currentAccessProfile } from "../../family/profiles";
 import { leaveFullscreenOnBack } from "./fullscreen";
 import { EPISODE_WINDOW_SIZE, type Episode, type PlayerContext, type VideoState } from "./state";
 
@@ -64,7 +66,24 @@ export function shiftEpisodeWindow(page: PlayerContext, direction = 1): void {
   host.pages.nextRender(() => refreshRemoteFocus(page.rootSelector));
 }
 
-export const CAST_ACTIONS = ["复制播放链接", "系统浏览器打开", "投屏说明"] as const;
+export const COPY_LINK = "复制播放链接";
+export const OPEN_IN_BROWSER = "系统浏览器打开";
+export const CAST_HELP = "投屏说明";
+export const CAST_ACTIONS = [COPY_LINK, OPEN_IN_BROWSER, CAST_HELP] as const;
+
+/** A child is watching: the child profile, or the child edition where no parent's profile is active. */
+export function childIsWatching(): boolean {
+  const profile = currentAccessProfile();
+  return profile ? profile.key === "child" : isChildWebMode();
+}
+
+/**
+ * What the cast sheet offers. A child's screen keeps only what stays inside the app: no browser to open
+ * the stream in, and no raw address to carry elsewhere.
+ */
+export function castActions(child: boolean = childIsWatching()): string[] {
+  return child ? [CAST_HELP] : [...CAST_ACTIONS];
+}
 
 export async function openCastActions(page: PlayerContext): Promise<void> {
   const { state } = page;
@@ -73,14 +92,16 @@ export async function openCastActions(page: PlayerContext): Promise<void> {
     return;
   }
   const link = state.originalUrl;
+  const items = castActions();
   try {
-    const answer = await host.ui.actionSheet({ itemList: [...CAST_ACTIONS] });
+    const answer = await host.ui.actionSheet({ itemList: items });
     if (!("index" in answer)) return;
-    if (answer.index === 0) {
+    const chosen = items[answer.index];
+    if (chosen === COPY_LINK) {
       await host.clipboard?.write(link);
-    } else if (answer.index === 1) {
+    } else if (chosen === OPEN_IN_BROWSER) {
       host.openUrl?.(link);
-    } else if (answer.index === 2) {
+    } else if (chosen === CAST_HELP) {
       await host.ui.modal({ title: "投屏说明", content: "可复制链接到支持 DLNA 的播放器，或使用设备的无线投屏 / 屏幕镜像功能。", showCancel: false });
     }
   } catch {

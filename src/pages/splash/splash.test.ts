@@ -1,13 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installHost } from "../../host";
 import { createTestHost, type TestHost } from "../../host/testing";
-import { createSplashPage, LIBRARY_URL, SPLASH_ENTER_DELAY, SPLASH_TEXTS } from "./splash";
+import { FAMILY_PROFILE_KEY } from "../../family/profiles";
+import { CHILD_SPLASH_TEXTS, createSplashPage, LIBRARY_URL, SPLASH_ENTER_DELAY, SPLASH_TEXTS, splashTexts } from "./splash";
+
+const editions = vi.hoisted(() => ({ child: false, family: false }));
+vi.mock("../../config/settings", async (original) => ({
+  ...(await original<typeof import("../../config/settings")>()),
+  childWebModeSetting: () => editions.child,
+  familyAccessRequiredSetting: () => editions.family,
+}));
 
 let testHost: TestHost;
 
 beforeEach(() => {
   vi.useFakeTimers();
   testHost = installHost(createTestHost()) as TestHost;
+  Object.assign(editions, { child: false, family: false });
 });
 
 afterEach(() => {
@@ -65,5 +74,19 @@ describe("splash page", () => {
 
   it("shows the shipped texts in the shipped configuration", () => {
     expect(createSplashPage().texts).toEqual(SPLASH_TEXTS);
+  });
+});
+
+describe("the splash texts of each edition", () => {
+  it.each<[string, boolean, boolean, string | null, Readonly<typeof SPLASH_TEXTS>]>([
+    ["shipped", false, false, null, SPLASH_TEXTS],
+    ["child edition", true, false, null, CHILD_SPLASH_TEXTS],
+    ["family edition before anyone is chosen", true, true, null, SPLASH_TEXTS],
+    ["family edition with a parent chosen", true, true, "dad", SPLASH_TEXTS],
+    ["family edition with the child chosen", true, true, "child", CHILD_SPLASH_TEXTS],
+  ])("%s", (_label, child, family, profile, expected) => {
+    Object.assign(editions, { child, family });
+    if (profile) testHost.session.values.set(FAMILY_PROFILE_KEY, JSON.stringify(profile));
+    expect(splashTexts()).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 // The splash page's logic: greet, then relaunch on the library after 4200 ms or at the first tap.
 import { reactive } from "vue";
 import { childWebModeSetting } from "../../config/settings";
+import { currentAccessProfile, isFamilyAccessRequired } from "../../family/profiles";
 import { host } from "../../host";
 import { lockProjectorLandscape, staticAsset } from "../../app/frame";
 
@@ -40,10 +41,20 @@ export function initialSplashState(): SplashState {
   return { enterTimer: null, entering: false };
 }
 
+/**
+ * The child edition's texts are the child's: where the family is asked who is watching, the splash comes
+ * before anyone is chosen and shows the family's own texts, unless the child's profile is already active.
+ */
+export function splashTexts(): Readonly<SplashTexts> {
+  if (!childWebModeSetting()) return SPLASH_TEXTS;
+  if (!isFamilyAccessRequired()) return CHILD_SPLASH_TEXTS;
+  return currentAccessProfile()?.key === "child" ? CHILD_SPLASH_TEXTS : SPLASH_TEXTS;
+}
+
 export function createSplashPage() {
   const state = reactive(initialSplashState());
   // The edition is read once, when the page is created.
-  const texts = childWebModeSetting() ? CHILD_SPLASH_TEXTS : SPLASH_TEXTS;
+  const texts = splashTexts();
 
   function clearEnterTimer(): void {
     if (state.enterTimer !== null) clearTimeout(state.enterTimer);
