@@ -29,6 +29,8 @@ export const BRIDGE_MARKER = "HOST_BRIDGE";
 /** Storage key of this screen's identifier on the companion host. */
 export const SCREEN_ID_KEY = "banying_screen_id_v1";
 const DEFAULT_CALL_TIMEOUT = 10_000;
+/** How long a look at whether the companion host answers may take. */
+const REACHABLE_WAIT_MS = 3000;
 
 export interface BridgeOptions {
   /** Origin of the companion host, e.g. "http://192.168.1.20:5174". */
@@ -315,7 +317,21 @@ export function createBridgeHost(base: Host, options: BridgeOptions): Host {
     },
   };
 
-  return { ...base, kind: "bridge", http, files, loopback, download, install, catalog, restart: () => options.reload(), companion };
+  // Any answer at all is the host answering; only a connection that fails (or hangs) is the host gone.
+  const companionReachable = async (): Promise<boolean> => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), REACHABLE_WAIT_MS);
+    try {
+      await fetchImpl(`${origin}/__host/settings`, { headers: headers(), cache: "no-store", signal: controller.signal });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  return { ...base, kind: "bridge", http, files, loopback, download, install, catalog, companionReachable, restart: () => options.reload(), companion };
 }
 
 /** This screen's identifier, made once and kept in storage (for this run only when storage refuses it). */

@@ -369,6 +369,11 @@ export interface Host {
   install: InstallFacet | null;
   /** Present when the companion host answers the catalog from the family's own sources. */
   catalog?: CatalogFacet | null;
+  /**
+   * Present when a companion host serves the page: whether it answers now (false when it or the way to it
+   * is down), so a failure can be told apart from a source's own.
+   */
+  companionReachable?: (() => Promise<boolean>) | null;
   restart: (() => void) | null;
   screen: ScreenFacet;
   ui: UiFacet;

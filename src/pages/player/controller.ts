@@ -513,5 +513,6 @@ export function bindActions(page: PlayerContext): PlayerContext {
   page.actions.persistProgress = (forced) => persistProgress(page, forced);
   page.actions.returnToLibrary = () => returnToLibrary(page);
   page.actions.fallOver = (reason) => fallOverToNextLine(page, reason);
+  page.actions.retry = () => retry(page);
   return page;
 }

@@ -1,8 +1,9 @@
 // The player's event log and the outcomes every part of the page reports through: a snapshot of the
 // player for the crash logger, the app's own pause requests, the one error state, and readiness.
-import { clearSourceFailure, markSourceFailure } from "../../catalog/sourceHealth";
+import { clearSourceFailure } from "../../catalog/sourceHealth";
 import { recordPlaybackEvent, updateCrashContext, type RecordOptions } from "../../diagnostics/crashLogger";
 import { stopLocalHlsProxy } from "../../player/hlsAdFilter";
+import { judgeFailure } from "./hostOutage";
 import { cancelTimer, currentEpisode, type PlayerContext, type PlayerState } from "./state";
 
 export const EXPECTED_PAUSE_MS = 3000;
@@ -47,8 +48,9 @@ export function pausePlayback(page: PlayerContext, stop = false, reason = "inter
 }
 
 /**
- * The one error state: the message on screen, the title marked in the source health registry. While the
- * episode has a line not yet tried, the player moves on to it instead and nothing fails.
+ * The one error state: the message on screen, the title marked in the source health registry (unless
+ * the companion host is what failed). While the episode has a line not yet tried, the player moves on to
+ * it instead and nothing fails.
  */
 export function failPlayback(page: PlayerContext, message: string, reason: string): void {
   if (page.actions.fallOver(reason)) return;
@@ -58,7 +60,7 @@ export function failPlayback(page: PlayerContext, message: string, reason: strin
   state.restoreFullscreenAfterSource = false;
   state.videoState = "error";
   state.errorText = message;
-  markSourceFailure(state.movieId, state.movieInfo.name, reason);
+  judgeFailure(page, message, reason);
 }
 
 export function clearPlaybackWatchdog(state: PlayerState): void {

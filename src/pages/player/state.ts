@@ -194,6 +194,8 @@ export interface PlayerActions {
   returnToLibrary(): void;
   /** The line that plays failed: true when another line of the episode is now being prepared. */
   fallOver(reason: string): boolean;
+  /** Plays the current episode's line again from where it stood (the error panel's retry). */
+  retry(): void;
   /** Where an episode asked to start at `requested` seconds really starts (the opening may be skipped). */
   episodeStart(requested: number): number;
 }
@@ -260,6 +262,7 @@ export function createContext(state: PlayerState, rootSelector = "body", videoId
       persistProgress: () => undefined,
       returnToLibrary: () => undefined,
       fallOver: () => false,
+      retry: () => undefined,
       episodeStart: (requested) => requested,
     },
   };

@@ -1,0 +1,86 @@
+// The companion host killed while an episode plays: the episode's end finds the host gone, the page says
+// so instead of blaming the source (the title stays listed), and once the host is started again on the
+// same port the page plays the next episode by itself.
+import { test as base, expect } from "@playwright/test";
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { startDemo, type DemoServices } from "../../demo/index";
+import { freePort } from "../../server/testSupport";
+import type { Stack } from "../../server/stack";
+import { DEMO_LANDMARKS, demoTitle, openPlayer, PROGRESS_KEY } from "./support/player";
+
+const SOURCE_HEALTH_KEY = "banying_source_health_v1";
+const bundleDir = resolve(process.env.BANYING_BUNDLE || "dist");
+
+/** Starts the host process and waits for its "HOST" line. */
+async function startHostProcess(options: Record<string, unknown>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "support", "hostProcess.ts"), JSON.stringify(options)], { stdio: ["pipe", "pipe", "inherit"] });
+  await new Promise<void>((resolveStarted, reject) => {
+    let text = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (/^HOST /m.test(text)) resolveStarted();
+    });
+    child.once("exit", (code) => reject(new Error(`the host process ended (${code})`)));
+  });
+  return child;
+}
+
+function killed(child: ChildProcess): Promise<void> {
+  return new Promise((resolveKilled) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolveKilled();
+    child.once("exit", () => resolveKilled());
+    child.kill("SIGKILL");
+  });
+}
+
+const test = base.extend<{ demo: DemoServices; dataDir: string }>({
+  demo: async ({}, use) => {
+    const demo = await startDemo({ bundleDir, host: "127.0.0.1" });
+    demo.control.setUpdateOffer(false);
+    await use(demo);
+    await demo.close();
+  },
+  dataDir: async ({}, use) => {
+    const dir = await mkdtemp(join(tmpdir(), "banying-outage-"));
+    await use(dir);
+    await rm(dir, { recursive: true, force: true });
+  },
+});
+
+test("the host killed during an episode: its end shows the host unreachable, the title is not hidden, and the next episode plays once the host is back", async ({ page, demo, dataDir }) => {
+  test.setTimeout(120_000);
+  const port = await freePort();
+  const options = { bundleDir, dataDir, port, settings: demo.settings, serviceOrigins: demo.serviceOrigins, extraCa: [demo.tlsCa] };
+  let child = await startHostProcess(options);
+  try {
+    // What openPlayer reads of a stack: the app's address and the demo beside it.
+    const stack = { url: `http://127.0.0.1:${port}/`, demo } as unknown as Stack;
+    const id = DEMO_LANDMARKS.bareAddresses; // five clean 28-second episodes
+    const title = demoTitle(stack, id);
+    const progress = { [String(id)]: { movieId: String(id), title: title.vod_name, episodeIndex: 0, currentTime: 20, duration: 28, updatedAt: Date.now() } };
+    await openPlayer(page, stack, id, { resume: true, progress });
+    const player = page.locator(".player-page");
+    await expect(player).toHaveAttribute("data-video-state", "playing", { timeout: 25_000 });
+    await expect(page.locator(".player-details__state")).toContainText("第 1 集");
+
+    await killed(child);
+    // The episode plays on from the source; at its end the next one cannot be prepared without the host.
+    await expect(player).toHaveAttribute("data-video-state", "error", { timeout: 30_000 });
+    await expect(page.locator(".player-stage__error-text")).toHaveText("本机服务暂时无法连接，恢复后将自动重新加载");
+    await expect(page.locator(".player-details__state")).toContainText("第 2 集");
+    const marks = () => page.evaluate((key) => Object.keys(JSON.parse(localStorage.getItem(key) || "{}")), SOURCE_HEALTH_KEY);
+    expect(await marks()).toEqual([]);
+
+    child = await startHostProcess(options);
+    await expect(player).toHaveAttribute("data-video-state", "playing", { timeout: 30_000 });
+    await expect(page.locator(".player-details__state")).toContainText("第 2 集");
+    expect(await marks()).toEqual([]);
+    const saved = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) || "{}"), PROGRESS_KEY);
+    expect(saved[String(id)]?.episodeIndex).toBe(1);
+  } finally {
+    await killed(child);
+  }
+});
