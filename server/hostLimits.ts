@@ -7,6 +7,7 @@ export const LIMIT_SETTINGS: Record<string, keyof HostLimits> = {
   HOST_MAX_UNPACKED_BYTES: "maxUnpackedBytes",
   HOST_DOCUMENTS_QUOTA_BYTES: "maxDocumentsBytes",
   HOST_RELAY_BYTES_IN_FLIGHT: "maxRelayBytesInFlight",
+  HOST_RELAY_IDLE_MS: "relayIdleMs",
 };
 
 /** The limits named in the settings, and the settings without them; a value that is not a whole positive number is refused. */
@@ -20,7 +21,7 @@ export function limitsFromSettings(settings: Record<string, unknown>): { limits:
       continue;
     }
     const number = typeof value === "number" ? value : typeof value === "string" && /^\d+$/.test(value.trim()) ? Number(value) : NaN;
-    if (!Number.isSafeInteger(number) || number <= 0) throw new Error(`setting ${key} must be a whole number of bytes above 0, not ${JSON.stringify(value)}`);
+    if (!Number.isSafeInteger(number) || number <= 0) throw new Error(`setting ${key} must be a whole number of ${key.endsWith("_MS") ? "milliseconds" : "bytes"} above 0, not ${JSON.stringify(value)}`);
     limits[field] = number;
   }
   return { limits, rest };
