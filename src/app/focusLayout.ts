@@ -25,6 +25,14 @@ export const FOCUS_MARKER = "data-focus";
 /** Marks an area whose controls the arrows prefer while the mark is inside it. */
 export const FOCUS_GROUP = "data-focus-group";
 export const FOCUS_CLASS = "remote-focused";
+/**
+ * Marks a bar whose controls are walked in page order by left and right; up and down leave the bar (and
+ * stay put when nothing lies that way), never moving along it. A bar valued "bottom" lies along the
+ * screen's bottom edge, so down stays in it.
+ */
+export const FOCUS_ROW = "data-focus-row";
+/** Marks a control that only left and right reach (a destructive one beside what it acts on). */
+export const FOCUS_ASIDE = "data-focus-aside";
 
 /** Whether the computed style lets the remote reach a control. */
 export function styleAllowsReach(style: CSSStyleDeclaration): boolean {
@@ -427,6 +435,24 @@ function viewOf(shot: Snapshot, fresh: Map<number, Rect>): CandidateView {
     }
     return group;
   };
+  const rows = new Map<number, Element | null>();
+  const rowOf = (index: number): Element | null => {
+    let row = rows.get(index);
+    if (row === undefined) {
+      row = shot.elements[index]?.closest(`[${FOCUS_ROW}]`) ?? null;
+      rows.set(index, row);
+    }
+    return row;
+  };
+  const asides = new Map<number, boolean>();
+  const isAside = (index: number): boolean => {
+    let aside = asides.get(index);
+    if (aside === undefined) {
+      aside = shot.elements[index]?.hasAttribute(FOCUS_ASIDE) ?? false;
+      asides.set(index, aside);
+    }
+    return aside;
+  };
   return {
     elements: shot.elements,
     indexOf: (element) => (element ? (shot.positions.get(element) ?? -1) : -1),
@@ -434,15 +460,28 @@ function viewOf(shot: Snapshot, fresh: Map<number, Rect>): CandidateView {
     choose(current, direction) {
       if (current < 0 || current >= shot.elements.length) return -1;
       const from = center(current);
+      const vertical = direction === "up" || direction === "down";
+      const row = rowOf(current);
+      // A bar along the bottom edge: nothing lies below it, whatever the scroll area holds under it.
+      if (row && direction === "down" && row.getAttribute(FOCUS_ROW) === "bottom") return -1;
+      if (row && !vertical) {
+        // Along a bar: its next control in page order, whatever its rectangle (a lifted mark, a wider item).
+        const step = direction === "right" ? 1 : -1;
+        for (let id = current + step; id >= 0 && id < shot.elements.length; id += step) if (rowOf(id) === row) return id;
+        return -1;
+      }
       const search = (outside: (id: number) => boolean): number => {
         const best = noCandidate();
-        const skip = (id: number): boolean => id === current || fresh.has(id) || outside(id);
+        // Up and down pass over controls set aside, and leave the bar they start in.
+        const excluded = (id: number): boolean =>
+          id === current || outside(id) || (vertical && (isAside(id) || (row !== null && rowOf(id) === row)));
+        const skip = (id: number): boolean => fresh.has(id) || excluded(id);
         for (const frame of shot.frames) {
           if (frame.ids.length === 0) continue;
           frame.index ??= buildAxisIndex(frame.ids, shot.centers);
           searchAxisIndex(frame.index, frameShift(frame, shifts), from, direction, skip, best);
         }
-        for (const [id, now] of fresh) if (id !== current && !outside(id)) offerCandidate(best, id, directionalDistance(from, rectCenter(now), direction));
+        for (const [id, now] of fresh) if (!excluded(id)) offerCandidate(best, id, directionalDistance(from, rectCenter(now), direction));
         return best.index;
       };
       // Inside a focus group the arrows keep to the group while it has a control that way, so a bar at

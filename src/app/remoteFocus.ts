@@ -288,16 +288,17 @@ export function markedControl(rootSelector = "body"): Element | null {
  * only while nobody has moved it yet: no control but the first (or `leftOn`, where the mark was when the
  * offer was prepared) holds the mark and no text input holds input focus. A page uses it for a mark it
  * offers late (after a slow load), which must not pull the mark from where the viewer has taken it or the
- * keys from a field being typed in.
+ * keys from a field being typed in. `leftOn` may name several places the page itself put the mark.
  */
-export function offerRemoteFocus(rootSelector: string, preferredSelector: string, leftOn: Element | null = null): void {
+export function offerRemoteFocus(rootSelector: string, preferredSelector: string, leftOn: Element | null | readonly (Element | null)[] = null): void {
   if (!hasElementTree() || !preferredSelector) return;
   const root = resolveRoot(rootSelector);
+  const left = Array.isArray(leftOn) ? leftOn : [leftOn];
   setTimeout(() => {
     if (isTextEntry(document.activeElement)) return;
     const candidates = focusableElements(root);
     const marked = candidates.findIndex((element) => element.classList.contains(FOCUS_CLASS));
-    if (marked > 0 && candidates[marked] !== leftOn) return;
+    if (marked > 0 && !left.includes(candidates[marked])) return;
     const preferred = firstMatch(root, preferredSelector);
     if (preferred) applyRemoteFocus(preferred);
   }, REFRESH_DELAY);

@@ -199,6 +199,8 @@ export interface ModalOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** The confirm button destroys something: the dialog opens on the cancel button, so OK alone keeps it. */
+  destructive?: boolean;
 }
 
 export interface ModalResult {

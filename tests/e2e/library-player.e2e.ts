@@ -28,14 +28,15 @@ test("a search result plays, and Back lands on search with the keyword still the
   await expect(page.locator(".result-card", { hasText: "父母爱情" }).first()).toBeVisible();
 });
 
-test("a card of 爱情电影 plays, and Back lands on the category hall", async ({ page, app }) => {
+test("a card of 爱情电影 plays, and Back lands on the 爱情电影 listing", async ({ page, app }) => {
   await openLibrary(page, app, "categories");
   await choose(page, page.locator(".category-large", { hasText: "爱情电影" }));
   await choose(page, page.locator(".result-card").first());
   await expectPlaying(page);
   await page.keyboard.press("Escape");
-  await expect(section(page)).toHaveAttribute("data-section", "categories");
-  await expect(page.locator(".category-large").first()).toBeVisible();
+  await expect(section(page)).toHaveAttribute("data-section", "category");
+  await expect(page.locator(".heading-texts h1")).toHaveText("爱情电影");
+  await expect(page.locator(".result-card").first()).toHaveClass(/remote-focused/);
 });
 
 test("继续播放 on the recent page resumes where the title was left", async ({ page, app, stack }) => {

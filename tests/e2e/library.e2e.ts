@@ -27,7 +27,7 @@ test.describe("home", () => {
     await choose(page, page.locator(".find-card"));
     await expect(section(page)).toHaveAttribute("data-section", "categories");
     await expect(page.locator(".nav-item")).toHaveText(["主页", "搜索", "分类", "最近播放", "更新"]);
-    await expect(page.locator(".nav-brand")).toHaveClass(/remote-focused/);
+    await expect(page.locator(".category-large").first()).toHaveClass(/remote-focused/);
   });
 });
 
@@ -87,7 +87,7 @@ test.describe("search", () => {
 });
 
 test.describe("categories", () => {
-  test("a tile opens its listing, and back returns to the hall with the first tile marked", async ({ page, app }) => {
+  test("a tile opens its listing, and back returns to the hall with that tile marked", async ({ page, app }) => {
     await openLibrary(page, app, "categories");
     await choose(page, page.locator(".category-large", { hasText: "爱情电影" }));
     await expect(section(page)).toHaveAttribute("data-section", "category");
@@ -96,14 +96,14 @@ test.describe("categories", () => {
     await expect(page.locator(".result-card").first()).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(section(page)).toHaveAttribute("data-section", "categories");
-    await expect(page.locator(".category-large").first()).toHaveClass(/remote-focused/);
+    await expect(page.locator(".category-large", { hasText: "爱情电影" })).toHaveClass(/remote-focused/);
   });
 
   test("a hub option with a curated list shows its count and opens a resolved title", async ({ page, app }) => {
     await openLibrary(page, app, "categories");
     await choose(page, page.locator(".category-large", { hasText: "爸妈专区" }));
     await expect(section(page)).toHaveAttribute("data-section", "categoryHub");
-    await expect(page.locator(".page-back")).toHaveClass(/remote-focused/);
+    await expect(page.locator(".hub-option").first()).toHaveClass(/remote-focused/);
     await choose(page, page.locator(".hub-option", { hasText: "国产剧" }).first());
     await expect(page.locator(".heading-texts h1")).toHaveText("国产剧");
     const subtitle = page.locator(".heading-texts p");
@@ -209,6 +209,8 @@ test.describe("recent", () => {
     await openLibrary(page, app, "recent");
     await choose(page, page.locator(".resume-button", { hasText: "删除记录" }));
     await expect(page.getByRole("dialog")).toContainText("确定删除\u201c父母爱情\u201d的观看记录吗？");
+    await expect(page.locator(".dialog-button.is-chosen")).toHaveText("取消");
+    await page.keyboard.press("ArrowRight");
     await page.keyboard.press("Enter");
     await expect(page.locator(".stage-title")).toHaveText("小猪佩奇 第一季");
     await expect(page.locator(".queue-card")).toHaveCount(2);
@@ -217,6 +219,7 @@ test.describe("recent", () => {
     const last = page.locator(".queue-card").nth(1);
     await expect(last).toContainText("星河");
     await choose(page, last.locator(".queue-bin"));
+    await page.keyboard.press("ArrowRight");
     await page.keyboard.press("Enter");
     await expect(page.locator(".queue-card")).toHaveCount(1);
     await expect(page.locator(".queue-card")).toContainText("小猪佩奇 第一季");
@@ -225,6 +228,7 @@ test.describe("recent", () => {
     expect(kept).toEqual(["102"]);
 
     await choose(page, page.locator(".queue-bin"));
+    await page.keyboard.press("ArrowRight");
     await page.keyboard.press("Enter");
     await expect(page.locator(".recent-empty h1")).toHaveText("我们的放映厅");
     await expect(page.locator(".resume-button", { hasText: "去首页看看" })).toHaveClass(/remote-focused/);

@@ -64,7 +64,7 @@ test("OK on the stage enters full screen, right seeks forward, Back leaves it, a
   await expect(playerState(page)).toHaveAttribute("data-fullscreen", "0");
   await expect(page.locator(".page-frame:visible")).toHaveAttribute("data-route", "pages/player/player");
   await press(page, "Escape");
-  await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index\?section=categories$/);
+  await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index\?section=category$/);
   const saved = await page.evaluate(() => JSON.parse(localStorage.getItem("banying_movie_progress_v1") ?? "{}"));
   expect(Math.abs(saved[String(CLEAN_SERIES)].currentTime - left)).toBeLessThan(1.5);
 

@@ -2,6 +2,7 @@
 // remote sends (arrows, OK as Enter, back as Escape).
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { moveTo } from "./support/library";
 
 /** The control that carries the remote's mark, by its text. */
 const mark = (page: Page) => page.locator(".remote-focused");
@@ -77,15 +78,15 @@ test.describe("on a phone held sideways", () => {
 test.describe("back from the player", () => {
   // Each: the section the title is opened from, and the keys from its first mark to a card.
   const cases = [
-    { section: "search", card: ".result-card", keys: ["ArrowUp", "ArrowRight", "ArrowRight"] },
-    { section: "douban", card: ".douban-card", keys: ["ArrowUp", "ArrowRight"] },
+    { section: "search", card: ".result-card", first: ".search-keyboard" },
+    { section: "douban", card: ".douban-card", first: ".filter-chip" },
   ];
-  for (const { section, card, keys } of cases) {
+  for (const { section, card, first } of cases) {
     test(`the card watched from ${section} holds the mark again`, async ({ page, app }) => {
       await page.goto(`${app}#/pages/index/index?section=${section}`);
-      await expect(page.locator(".nav-brand.remote-focused")).toBeVisible();
+      await expect(page.locator(`${first}.remote-focused`).first()).toBeVisible();
       await expect(page.locator(card).nth(4)).toBeVisible();
-      await press(page, ...keys);
+      await moveTo(page, page.locator(card).nth(2));
       const chosen = page.locator(`${card}.remote-focused`);
       await expect(chosen).toBeVisible();
       const title = (await chosen.locator(".card-title").textContent()) ?? "";
@@ -101,16 +102,19 @@ test.describe("back from the player", () => {
 
 test("back from the player, a mark the viewer moves while the cards load stays where they put it", async ({ page, app, stack }) => {
   await page.goto(`${app}#/pages/index/index?section=search`);
-  await expect(page.locator(".nav-brand.remote-focused")).toBeVisible();
+  await expect(page.locator(".search-keyboard.remote-focused")).toBeVisible();
   await expect(page.locator(".result-card").nth(4)).toBeVisible();
-  await press(page, "ArrowUp", "Enter");
+  await moveTo(page, page.locator(".result-card").first());
+  await press(page, "Enter");
   await expect(page.locator('.player-page[data-video-state="playing"]')).toBeVisible({ timeout: 20_000 });
   stack.demo!.control.setFault("primary", { kind: "delay", ms: 2500 });
-  await press(page, "Escape", "ArrowRight");
-  await expect(page.locator(".nav-item.remote-focused")).toHaveText("主页");
+  await press(page, "Escape");
+  await expect(page.locator(".search-keyboard.remote-focused")).toBeVisible();
+  await press(page, "ArrowRight");
+  await expect(page.locator(".search-run")).toHaveClass(/remote-focused/);
   await expect(page.locator(".result-card").first()).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(500);
-  await expect(page.locator(".nav-item.remote-focused")).toHaveText("主页");
+  await expect(page.locator(".search-run")).toHaveClass(/remote-focused/);
 });
 
 test("what we watched is on the recent page, resumes from there, and its card holds the mark on the way back", async ({ page, app }) => {
@@ -123,7 +127,9 @@ test("what we watched is on the recent page, resumes from there, and its card ho
   await expect(mark(page)).toHaveText("最近看过");
   await press(page, "Enter");
   await expect(page.locator(".queue-card").first()).toContainText(title);
-  await press(page, "ArrowUp");
+  // The recent page opens on 继续播放; the queue lies below it.
+  await expect(mark(page)).toHaveText("继续播放");
+  await press(page, "ArrowDown");
   await expect(page.locator(".queue-card.remote-focused")).toContainText(title);
   await press(page, "Enter");
   await expect(page.locator('.player-page[data-video-state="playing"]')).toBeVisible({ timeout: 20_000 });
@@ -161,9 +167,8 @@ test.describe("texts at both screen sizes", () => {
 
 test("back while typing a search closes the field and keeps the words; the next back goes home", async ({ page, app }) => {
   await page.goto(`${app}#/pages/index/index?section=search`);
-  await expect(page.locator(".nav-brand.remote-focused")).toBeVisible();
   await expect(page.locator(".result-card").first()).toBeVisible();
-  await press(page, "ArrowUp", "ArrowUp", "ArrowUp");
+  // The search section opens on 键盘.
   await expect(mark(page)).toHaveText("键盘");
   await press(page, "Enter");
   await expect(page.locator(".search-input")).toBeFocused();

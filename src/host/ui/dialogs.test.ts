@@ -72,6 +72,16 @@ describe("modal", () => {
     expect(inputBlocked()).toBe(false);
   });
 
+  it.each([
+    [[], { confirm: false, cancel: true }],
+    [["next", "choose"], { confirm: true, cancel: false }],
+  ] as const)("a destructive one opens on cancel: after %j it completes with %j", async (commands, expected) => {
+    const done = showModal({ title: "t", content: "c", confirmText: "删除", destructive: true });
+    for (const command of commands) applyDialogCommand(command);
+    if (openDialog()) applyDialogCommand("choose");
+    await expect(done).resolves.toEqual(expected);
+  });
+
   it("uses the default button texts, and only confirm without cancel", () => {
     void showModal({ title: "t", content: "c" });
     expect(dialogButtons(openDialog()!)).toEqual(["取消", "确定"]);

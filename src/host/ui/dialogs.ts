@@ -175,8 +175,8 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
       confirmText: text(options.confirmText, "confirm text") || DEFAULT_CONFIRM_TEXT,
       cancelText: text(options.cancelText, "cancel text") || DEFAULT_CANCEL_TEXT,
       showCancel,
-      // OK on a freshly opened modal confirms.
-      choice: showCancel ? 1 : 0,
+      // OK on a freshly opened modal confirms, unless confirming destroys something.
+      choice: showCancel && options.destructive !== true ? 1 : 0,
       resolve,
     });
   });

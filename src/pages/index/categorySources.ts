@@ -273,7 +273,7 @@ export function loadParentCuratedCatalog(page: LibraryContext, option: unknown =
   state.hasMore = false;
   state.loading = false;
   state.listError = "";
-  host.pages.nextRender(() => refreshRemoteFocus(page.rootSelector, ".page-back"));
+  host.pages.nextRender(() => refreshRemoteFocus(page.rootSelector, ".result-card"));
   return true;
 }
 
@@ -301,6 +301,9 @@ export async function openDiscoveryOption(page: LibraryContext, option: unknown)
   const { state } = page;
   const text = String(option ?? "").trim();
   if (!text) return;
+  // The listing remembers the hub and option it came from, for the way back.
+  state.listingHub = state.section === "categoryHub" ? state.activeHub : "";
+  state.listingOpener = text;
   if (!state.childWebMode) {
     await preloadParentCatalog(false);
     if (loadParentCuratedCatalog(page, text)) return;

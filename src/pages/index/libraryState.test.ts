@@ -186,7 +186,7 @@ describe("sections", () => {
       "5",
       expect.objectContaining({ vod_name: "乙" }),
     ]);
-    expect(await focusTargets()).toEqual([""]);
+    expect(await focusTargets()).toEqual([".resume-button"]);
   });
 
   it.each([
@@ -249,7 +249,7 @@ describe("categories", () => {
     expect([library.state.movies.map((row) => row.vod_id), library.listingTitle.value]).toEqual([[1, 2], "女性"]);
   });
 
-  it("a hub tile shows its options without a request and sends focus to the back button", async () => {
+  it("a hub tile shows its options without a request and sends focus to its first option", async () => {
     const library = libraryPage();
     await library.openCategory(tileOf("celebrity"));
     expect(library.state).toMatchObject({ section: "categoryHub", activeHub: "celebrity", activeCategory: "celebrity", activeKeyword: "" });
@@ -257,7 +257,7 @@ describe("categories", () => {
     expect(host.requests).toEqual([]);
     library.openDiscoveryHub("nowhere");
     expect(library.state.activeHub).toBe("celebrity");
-    expect(await focusTargets()).toEqual([".page-back"]);
+    expect(await focusTargets()).toEqual([".hub-option"]);
   });
 
   it.each(["toString", "constructor", "__proto__"])("the hub key %s, a name every object answers to, names no hub", (key) => {
@@ -285,7 +285,23 @@ describe("categories", () => {
     answers[1].resolve(catalogAnswer([{ vod_id: 2, vod_name: "甜宠日记" }]));
     await next;
     expect(library.state.movies.map((row) => row.vod_id)).toEqual([2]);
-    expect((await focusTargets())[0]).toBe(".category-large");
+    // The mark waits on 返回分类 while the cards load, and goes back to the tile the listing came from.
+    expect((await focusTargets()).slice(0, 2)).toEqual([".page-back", '.category-large[data-category-key="women"]']);
+  });
+
+  it.each([
+    ["a hub opened from home goes home, its card marked", "home", "hub", ["home", ".learning-card"]],
+    ["a hub opened from the hall goes to the hall, its tile marked", "categories", "hub", ["categories", '.category-large[data-category-key="education"]']],
+    ["a hub option's listing goes back to its hub, the option marked", "categories", "option", ["categoryHub", '.hub-option[data-option="英语学习"]']],
+  ])("Back: %s", async (_label, from, depth, [section, mark]) => {
+    const library = libraryPage();
+    await library.selectSection(from as Section);
+    if (from === "home") library.openDiscoveryHub("learning");
+    else await library.openCategory(tileOf("education"));
+    if (depth === "option") await library.openDiscoveryOption("英语学习");
+    vi.mocked(refreshRemoteFocus).mockClear();
+    expect(library.onBackPress()).toBe(true);
+    expect([library.state.section, (await focusTargets()).at(-1)]).toEqual([section, mark]);
   });
 });
 

@@ -1,7 +1,6 @@
 // Listings of the library page: the one entry that starts and continues every listing (`fetchMovies`),
 // the plain catalog listing it runs itself, and the rule that turns loaded rows into shown rows.
-import { host } from "../../host";
-import { refreshRemoteFocus } from "../../app/remoteFocus";
+import { refocus } from "./pageFocus";
 import {
   apiSucceeded,
   friendlyRequestError,
@@ -282,7 +281,7 @@ export async function fetchMovies(page: LibraryContext, reset = false): Promise<
   } finally {
     if (isCurrent(state, generation)) {
       state.loading = false;
-      host.pages.nextRender(() => refreshRemoteFocus(page.rootSelector));
+      refocus(page);
     }
   }
 }

@@ -197,7 +197,7 @@ describe("the recent list", () => {
     Object.assign(page.state, { localRecent: recentProgress(30), selectedRecentId: "1" });
     const refresh = vi.spyOn(host.pages, "nextRender");
     await deleteRecent(page, recentItems(page.state)[0]);
-    expect(host.modals).toEqual([{ title: "删除播放记录", content: "确定删除\u201c丙\u201d的观看记录吗？", confirmText: "删除" }]);
+    expect(host.modals).toEqual([{ title: "删除播放记录", content: "确定删除\u201c丙\u201d的观看记录吗？", confirmText: "删除", destructive: true }]);
     expect(page.state.localRecent.map((entry) => entry.movieId)).toEqual(["2", "1"]);
     expect(page.state.selectedRecentId).toBe("2");
     expect(host.toasts).toEqual([{ title: "记录已删除", icon: "none" }]);

@@ -15,6 +15,7 @@ import {
 import { watchedToEnd } from "../../player/finished";
 import { formatClock, progressFor, progressPercent, recentProgress, removeProgress } from "../../player/progress";
 import { checkForHotUpdate, currentUpdateInfo } from "../../update/hotUpdate";
+import { rememberPlace } from "./returnPlace";
 import type { LibraryContext, LibraryMovie, LibraryState, ProgressEntry } from "./state";
 
 export const SELECTED_MOVIE_KEY = "banying_selected_movie_v1";
@@ -23,7 +24,7 @@ export const RECENT_LIMIT = 30;
 const RESOLVE_TIMEOUT = 18000;
 
 /** Sections a title opened from comes back to with the same cards, where its card takes the mark again. */
-const RETURN_SECTIONS = ["search", "douban", "recent"];
+const RETURN_SECTIONS = ["search", "douban", "recent", "category"];
 
 /**
  * The selector of the card of the title last handed to the player, for a page that opens on a section
@@ -184,6 +185,7 @@ export function openMovie(page: LibraryContext, row: object | null | undefined, 
       // Nothing more can be done about storage here.
     }
   }
+  rememberPlace(state, String(record.vod_id));
   const address = playerAddress(record, state.section, resumed, episodes);
   host.pages.redirect(address).catch(() => host.pages.navigate(address).catch(() => undefined));
 }
@@ -247,6 +249,7 @@ export async function deleteRecent(page: LibraryContext, entry: object | null | 
     title: "删除播放记录",
     content: `确定删除\u201c${movieTitle(entry)}\u201d的观看记录吗？`,
     confirmText: "删除",
+    destructive: true,
   });
   if (!answer.confirm) return;
   removeProgress(id);

@@ -5,13 +5,15 @@ import { refreshProjectorLayout } from "../../app/frame";
 import { recentProgress } from "../../player/progress";
 import { currentUpdateInfo } from "../../update/hotUpdate";
 import { fetchMovies } from "./listing";
-import { preloadParentCatalog } from "./categorySources";
+import { loadParentCuratedCatalog, preloadParentCatalog } from "./categorySources";
+import { readPlace, restoreScroll, type ReturnPlace } from "./returnPlace";
+import { searchHistoryItem } from "./search";
 import { readSearchHistory } from "./searchHistory";
 import { RECENT_LIMIT, returningCardSelector } from "./opening";
 import { afterRender, focusAccessInput, refocus } from "./pageFocus";
-import { backToCategories, selectSection } from "./sections";
+import { controlOf, firstControlSelector, goBack, markSectionStart, selectSection } from "./sections";
 import { cancelAccessGate } from "./accessGate";
-import { homeKeyword, isSection, movieId, type LibraryContext } from "./state";
+import { homeKeyword, isSection, movieId, type LibraryContext, type LibraryState } from "./state";
 
 export function onLoad(page: LibraryContext, query: Record<string, unknown> = {}): Promise<void> {
   const { state } = page;
@@ -21,6 +23,9 @@ export function onLoad(page: LibraryContext, query: Record<string, unknown> = {}
     state.safeTop = 0;
   }
   state.section = isSection(query.section) ? query.section : "home";
+  // Back from the player: the listing the title was opened from, with its filters.
+  const place = readPlace(state.section);
+  if (place) applyPlace(state, place);
   if (state.section === "douban") state.activeCategory = "douban";
   if (!state.accessReady) {
     host.pages.setTitle("5174家庭放映厅");
@@ -43,9 +48,45 @@ export function onLoad(page: LibraryContext, query: Record<string, unknown> = {}
   // Back from the player, the card of the title watched takes the mark once the cards are there, unless
   // the viewer has moved the mark or started typing while they loaded.
   const returning = returningCardSelector(state.section);
-  return fetchMovies(page, true).then(() => {
-    if (returning) afterRender(() => offerRemoteFocus(page.rootSelector, returning));
+  // Until the listing is drawn, the section's first control holds the mark rather than the bar's logo.
+  const start = firstControlSelector(state);
+  markSectionStart(page);
+  const last = state.searchHistory[0];
+  const load = state.section === "search" && last ? searchHistoryItem(page, last) : loadListing(page, place);
+  return load.then(() => {
+    afterRender(() => {
+      if (place) restoreScroll(place.scrollTop);
+      // Taken from where the page put the mark only: a mark the viewer moved meanwhile stays.
+      offerRemoteFocus(page.rootSelector, returning || firstControlSelector(state), controlOf(page, start));
+    });
   });
+}
+
+function applyPlace(state: LibraryState, place: ReturnPlace): void {
+  state.activeCategory = place.activeCategory;
+  state.activeKeyword = place.activeKeyword;
+  state.keyword = place.keyword;
+  state.activeHub = place.activeHub;
+  state.activeParentLabel = place.activeParentLabel;
+  state.hubOpenedFrom = place.hubOpenedFrom;
+  state.listingHub = place.listingHub;
+  state.listingOpener = place.listingOpener;
+  state.doubanFilters = { ...place.doubanFilters };
+}
+
+/** The listing of the section the page opens on: a kept parents' list is shown as it was. */
+async function loadListing(page: LibraryContext, place: ReturnPlace | null): Promise<void> {
+  const { state } = page;
+  if (place && state.section === "category" && place.activeParentLabel) {
+    await preloadParentCatalog(false);
+    if (loadParentCuratedCatalog(page, place.activeParentLabel)) {
+      state.listingHub = place.listingHub;
+      state.listingOpener = place.listingOpener;
+      return;
+    }
+    state.activeParentLabel = "";
+  }
+  await fetchMovies(page, true);
 }
 
 export function mounted(page: LibraryContext): void {
@@ -79,7 +120,7 @@ export function onBackPress(page: LibraryContext): boolean {
   }
   const { section } = page.state;
   if (section === "category" || section === "categoryHub" || section === "douban") {
-    backToCategories(page);
+    goBack(page);
     return true;
   }
   if (section !== "home") {

@@ -138,7 +138,7 @@ describe("clearing", () => {
     const page = testPage();
     page.state.searchHistory = ["韩剧"];
     await removeAllSearchHistory(page.state);
-    expect(host.modals).toEqual([{ title: "清空搜索记录", content: "只会清除本机搜索记录，不影响播放历史。" }]);
+    expect(host.modals).toEqual([{ title: "清空搜索记录", content: "只会清除本机搜索记录，不影响播放历史。", confirmText: "清空", destructive: true }]);
     expect([page.state.searchHistory, readSearchHistory()]).toEqual([left, left]);
     expect(host.storage.values.get(PROGRESS_KEY)).toBe("{}");
     expect(host.storage.values.has(SEARCH_HISTORY_KEY)).toBe(!confirm);

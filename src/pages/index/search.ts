@@ -2,6 +2,7 @@
 // catalog for every variant of the word at once.
 import { host } from "../../host";
 import { markedControl, offerRemoteFocus } from "../../app/remoteFocus";
+import { firstControlSelector } from "./sectionStart";
 import { apiSucceeded, movieListFromBody, normalizeMovie, postMovies, responseBody } from "../../catalog/provider";
 import { isBlockedChildSearch } from "../../catalog/childFilter";
 import { searchKeywordVariants } from "../../catalog/titles";
@@ -54,6 +55,10 @@ export function searchHistoryItem(page: LibraryContext, word: unknown): Promise<
   return runSearch(page);
 }
 
+function startControl(page: LibraryContext): Element | null {
+  return typeof document === "undefined" ? null : document.querySelector(`${page.rootSelector} ${firstControlSelector(page.state)}`);
+}
+
 /**
  * A search the viewer ran from the search head (the input, "搜索" or a history chip): once its results are
  * drawn, the first result card takes the mark, unless the viewer moved the mark from where the search
@@ -61,8 +66,9 @@ export function searchHistoryItem(page: LibraryContext, word: unknown): Promise<
  */
 export function runViewerSearch(page: LibraryContext, word?: unknown): Promise<void> {
   const leftOn = markedControl(page.rootSelector);
+  // The search section's own start (键盘, where the page puts a mark it lost) counts as not moved.
   const offer = () => {
-    if (page.state.section === "search") offerRemoteFocus(page.rootSelector, ".result-card", leftOn);
+    if (page.state.section === "search") offerRemoteFocus(page.rootSelector, ".result-card", [leftOn, startControl(page)]);
   };
   // Searched source by source, the first rows may be drawn long before the last source has answered.
   whenFirstRowsDrawn(page.state, offer);
@@ -89,6 +95,8 @@ export async function removeAllSearchHistory(state: LibraryState): Promise<void>
   const answer = await host.ui.modal({
     title: "清空搜索记录",
     content: "只会清除本机搜索记录，不影响播放历史。",
+    confirmText: "清空",
+    destructive: true,
   });
   if (answer.confirm) state.searchHistory = clearSearchHistory();
 }

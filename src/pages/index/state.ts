@@ -103,6 +103,12 @@ export interface LibraryState {
   discoveryHubs: Readonly<Record<string, DiscoveryHub>>;
   activeHub: string;
   activeParentLabel: string;
+  /** Where the hub shown was opened from: "home" or "categories"; Back returns there. */
+  hubOpenedFrom: Section;
+  /** The hub whose option opened the listing shown; "" for a listing of a hall tile. */
+  listingHub: string;
+  /** The tile key or hub option that opened the listing shown, so the way back marks it again. */
+  listingOpener: string;
   navItems: NavItem[];
   updateInfo: UpdateInfo;
   updateChecking: boolean;
@@ -221,6 +227,9 @@ export function initialState(readings: InitialReadings): LibraryState {
     ...editionValues(childWebMode),
     activeHub: "",
     activeParentLabel: "",
+    hubOpenedFrom: "categories",
+    listingHub: "",
+    listingOpener: "",
     updateInfo: readings.updateInfo,
     updateChecking: false,
     updateStatus: UPDATE_STATUS_IDLE,

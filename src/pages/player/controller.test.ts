@@ -267,7 +267,8 @@ describe("retry and leaving", () => {
   });
 
   it.each([
-    ["category", "categories"],
+    ["category", "category"],
+    ["categoryHub", "categoryHub"],
     ["search", "search"],
     ["nowhere", "home"],
     [undefined, "home"],
@@ -333,7 +334,7 @@ describe("the player event log", () => {
 describe("the page load", () => {
   it.each([
     ["no id", { from: "search" }, { videoState: "error", errorText: "影片信息不完整", loading: false, returnSection: "search" }],
-    ["preview", { preview: "1", from: "category" }, { videoState: "paused", movieId: "preview", returnSection: "categories", previewMode: true }],
+    ["preview", { preview: "1", from: "category" }, { videoState: "paused", movieId: "preview", returnSection: "category", previewMode: true }],
     ["a junk play string, with the lookup unreachable", { id: "7" }, { videoState: "error", errorText: "网络连接失败，请稍后重试", movieId: "7" }],
   ])("%s", async (_label, query, expected) => {
     t.host.storage.set("banying_selected_movie_v1", JSON.stringify({ vod_name: "坏数据", vod_play_url: "$$$#javascript:alert(1)#$" }));

@@ -52,7 +52,7 @@ export const NEXT_NOTICE_MS = 2200;
 export const WAITING_LOG_GAP_MS = 5000;
 export const RELAUNCH_DELAY_MS = 100;
 export const LIBRARY_PAGE = "/pages/index/index";
-const RETURN_SECTIONS = ["home", "search", "category", "categories", "recent", "update", "douban"];
+const RETURN_SECTIONS = ["home", "search", "category", "categoryHub", "categories", "recent", "update", "douban"];
 
 /**
  * The lines of the current episode: its own address and the same episode in the other source groups.
@@ -420,8 +420,8 @@ export interface PlayerQuery {
 
 export function returnSectionFor(from: unknown): string {
   const section = typeof from === "string" ? from : "";
-  if (!RETURN_SECTIONS.includes(section)) return "home";
-  return section === "category" ? "categories" : section;
+  // A listing or hub is named as it is: the library finds the one the title was opened from.
+  return RETURN_SECTIONS.includes(section) ? section : "home";
 }
 
 function statusBarHeight(): number {
