@@ -23,7 +23,7 @@ export const CURATED_SCHEMA = 1;
 // Only child builds read the child catalog, so only they (and the test runs) carry it: in any other build
 // this condition is a constant false and the data is left out of the bundle.
 // Scripts run outside Vite, where there is no `import.meta.env`: they carry it too.
-const CARRIES_CHILD_CATALOG =
+export const CARRIES_CHILD_CATALOG =
   typeof import.meta.env === "undefined" ||
   import.meta.env.VITE_CHILD_WEB_MODE === "true" ||
   import.meta.env.MODE === "test";

@@ -1,6 +1,7 @@
 // A script of the app that fails to load is told on the screen, and OK loads it again.
 import type { Page, Request } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { choose, openLibrary } from "./support/library";
 
 const FAILED = "加载失败，请按确认键重试";
 const RELOADING = "正在重新加载…";
@@ -10,6 +11,13 @@ const cases = [
   { what: "the app's first script", script: /\/assets\/index-[^/]*\.js$/, route: "#/pages/index/index", shows: '[data-page="library"]' },
   // The library page's own script, loaded when the page first opens, here on its Douban section.
   { what: "the library page's script", script: /\/assets\/IndexPage-[^/]*\.js$/, route: "#/pages/index/index?section=douban", shows: '[data-page="library"][data-section="douban"]' },
+  // Every section but home comes in a script of its own, loaded when a section first opens.
+  {
+    what: "the sections' script",
+    script: /\/assets\/BrowseLayout-[^/]*\.js$/,
+    route: "#/pages/index/index?section=categories",
+    shows: ".category-large >> nth=0",
+  },
 ];
 
 /** Counts the documents the tab loads: each page load's own request comes before any of its scripts. */
@@ -44,6 +52,8 @@ for (const { what, script, route, shows } of cases) {
     await expect(page.locator(shows)).toBeVisible();
     await expect(page.getByText(FAILED)).toHaveCount(0);
     expect(page.url()).toBe(`${app}${route}`);
+    // The remote's mark is on the page that came in.
+    await expect(page.locator(`[data-page] .remote-focused`)).toHaveCount(1);
   });
 }
 
@@ -99,4 +109,28 @@ test("a page script the browser still holds as failed once it can be fetched aga
   // The new page is the app started afresh, on the page and section it was on.
   const events = await page.evaluate(() => window.__banyingTest!.events);
   expect(events.filter((event) => event.startsWith("onLoad"))).toEqual(['onLoad pages/index/index {"section":"recent"}']);
+});
+
+// Home fetches the sections' script in idle time; when that fails, the section says so as it opens, and
+// the mark lands on the section once OK has loaded it.
+test("a section whose script could not be fetched ahead is told when it opens, and OK loads it once it can", async ({ page, app }) => {
+  let reachable = false;
+  let asked = 0;
+  await page.route(/\/assets\/BrowseLayout-[^/]*\.js$/, (request) => {
+    asked += 1;
+    return reachable ? request.continue() : request.abort("connectionreset");
+  });
+  await openLibrary(page, app);
+  await expect(page.locator(".resume-card.remote-focused")).toBeVisible();
+  await expect.poll(() => asked).toBeGreaterThan(0);
+
+  await choose(page, page.locator(".find-card"));
+  const notice = page.getByRole("alert").filter({ hasText: FAILED });
+  await expect(notice).toBeVisible();
+
+  reachable = true;
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".category-large").first()).toBeVisible();
+  await expect(page.getByText(FAILED)).toHaveCount(0);
+  await expect(page.locator(".browse-layout .remote-focused")).toHaveCount(1);
 });

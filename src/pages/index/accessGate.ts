@@ -6,7 +6,7 @@ import { profileQuoteForDate } from "../../family/profileQuotes";
 import { recentProgress } from "../../player/progress";
 import { readSearchHistory } from "./searchHistory";
 import { fetchMovies } from "./listing";
-import { preloadParentCatalog } from "./categorySources";
+import { preloadParentCatalog } from "./parentCatalogPreload";
 import { RECENT_LIMIT } from "./opening";
 import { afterRender, focusAccessInput, refocus } from "./pageFocus";
 import { childModeFor, editionValues, homeKeyword, type AccessProfile, type LibraryContext, type LibraryState } from "./state";
@@ -51,7 +51,7 @@ export function applyAccessProfile(page: LibraryContext, profile: AccessProfile)
   state.selectedRecentId = state.localRecent.length > 0 ? String(state.localRecent[0].movieId) : "";
   state.searchHistory = readSearchHistory();
   state.keyword = "";
-  if (!state.childWebMode) void preloadParentCatalog(false);
+  if (!state.childWebMode) preloadParentCatalog(false);
   const loading = fetchMovies(page, true);
   refocus(page, toParents ? ".page-back" : ".resume-card");
   return loading;

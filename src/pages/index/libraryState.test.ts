@@ -349,7 +349,8 @@ describe("the family access gate", () => {
     expect(library.state.accessProfile?.key).toBe("dad");
     expect(host.session.values.get(FAMILY_PROFILE_KEY)).toBe(JSON.stringify("dad"));
     expect([library.modeTitle.value, library.modeSubtitle.value, library.modeVow.value]).toEqual(["老爸的放映厅", "家人惦记你的健康与快乐", "按时用药，心情美好"]);
-    expect(host.requests.some((request) => request.url.includes("parent-curated-catalog.json"))).toBe(true);
+    // The parents' catalog is asked for once the category sections' script is there.
+    await vi.waitFor(() => expect(host.requests.some((request) => request.url.includes("parent-curated-catalog.json"))).toBe(true));
     expect(catalogRequests(host)).toEqual([{ pg: "1", wd: "父母爱情", action: "list" }]);
     expect(await focusTargets()).toContain(".resume-card");
   });

@@ -8,15 +8,7 @@ import { isChildWebMode } from "../../catalog/childFilter";
 import { currentAccessProfile, isFamilyAccessRequired } from "../../family/profiles";
 import { profileQuoteForDate } from "../../family/profileQuotes";
 import { currentUpdateInfo } from "../../update/hotUpdate";
-import { categoryMatches, fetchMovies, loadMore, mediaKind, refreshVisibleMovies, resultMovieMeta } from "./listing";
-import {
-  categoryCover,
-  categoryNote,
-  fetchCategoryMovies,
-  fetchProviderCategoryMovies,
-  loadCuratedCatalog,
-  openDiscoveryOption,
-} from "./categorySources";
+import { categoryMatches, fetchMovies, isCurrent, loadMore, mediaKind, refreshVisibleMovies, resultMovieMeta } from "./listing";
 import {
   clearSearch,
   fetchKeywordMovies,
@@ -25,7 +17,6 @@ import {
   runViewerSearch,
   searchHistoryItem,
 } from "./search";
-import { doubanFilterSummary, doubanKind, fetchDoubanMovies, openDoubanMovie, selectDoubanFilter } from "./doubanDiscovery";
 import {
   deleteRecent,
   heroMeta,
@@ -40,7 +31,7 @@ import {
   selectedRecent,
 } from "./opening";
 import { currentHub, listingTitle, modeSubtitle, modeTitle, modeVow } from "./displayTexts";
-import { focusAccessInput, focusSearchInput } from "./pageFocus";
+import { focusAccessInput, focusSearchInput, refocusArrived } from "./pageFocus";
 import { fetchSourceKeywordMovies, searchesSourcesSeparately, sourceSearchLine } from "./sourceSearch";
 import { activateCategory, backToCategories, isNavActive, openCategory, openDiscoveryHub, selectSection } from "./sections";
 import {
@@ -76,12 +67,19 @@ export interface LibraryPageOptions {
   sources?: Partial<ListingSources>;
 }
 
+// The category sections' sources come with the browsing layout's script (it draws the category hall with
+// them), not in the page's first one.
+const categorySources = () => import("./categorySources");
+
 function defaultSources(): ListingSources {
   return {
-    curated: loadCuratedCatalog,
-    douban: fetchDoubanMovies,
-    providerCategory: fetchProviderCategoryMovies,
-    catalogScan: fetchCategoryMovies,
+    curated: (page, keys, generation) =>
+      categorySources().then((sources) => isCurrent(page.state, generation) && sources.loadCuratedCatalog(page, keys)),
+    // The Douban listing's code comes with the Douban section's view, which is drawn as it starts.
+    douban: (page, generation) => import("./doubanDiscovery").then((douban) => douban.fetchDoubanMovies(page, generation)),
+    providerCategory: (page, generation) => categorySources().then((sources) => sources.fetchProviderCategoryMovies(page, generation)),
+    catalogScan: (page, generation, reset, shownBefore) =>
+      categorySources().then((sources) => sources.fetchCategoryMovies(page, generation, reset, shownBefore)),
     // With the family's own sources behind the host, each source's rows are shown as it answers.
     keyword: (page, generation) => (searchesSourcesSeparately() ? fetchSourceKeywordMovies(page, generation) : fetchKeywordMovies(page, generation)),
   };
@@ -120,7 +118,6 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     heroProgress: computed(() => heroProgress(state)),
     heroMovie: computed(() => heroMovie(state)),
     heroMeta: computed(() => heroMeta(state)),
-    doubanFilterSummary: computed(() => doubanFilterSummary(state)),
   };
 
   // Page handlers.
@@ -153,6 +150,7 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     backToCategories: () => backToCategories(page),
     focusSearchInput: () => focusSearchInput(state),
     focusAccessInput: () => focusAccessInput(state),
+    refocusArrived: () => refocusArrived(page),
     pressAccessKey: (key: string) => pressAccessKey(state, key),
     submitAccessPassword: () => submitAccessPassword(page),
     applyAccessProfile: (profile: AccessProfile) => applyAccessProfile(page, profile),
@@ -165,12 +163,7 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     categoryMatches: (row: object, key?: string) => categoryMatches(state, row, key),
     mediaKind,
     resultMovieMeta,
-    openDiscoveryOption: (option: string) => openDiscoveryOption(page, option),
-    categoryCover: (category: Category) => categoryCover(state, category),
-    categoryNote: (category: Category) => categoryNote(state, category),
-    selectDoubanFilter: (key: string, value: string) => selectDoubanFilter(page, key, value),
-    openDoubanMovie: (row: object | null | undefined) => openDoubanMovie(page, row),
-    doubanKind,
+    openDiscoveryOption: (option: string) => categorySources().then((sources) => sources.openDiscoveryOption(page, option)),
     // search
     runSearch: () => runViewerSearch(page),
     searchHistoryItem: (word: string) => searchHistoryItem(page, word),

@@ -234,7 +234,7 @@ async function runListing(page: LibraryContext, generation: number, reset: boole
     const keys = state.activeCategory
       ? categoryCatalogKeys(categoryByKey(state, state.activeCategory) ?? { key: state.activeCategory })
       : curatedKeysForKeyword(state.activeKeyword);
-    if (sources.curated(page, keys)) return;
+    if (await sources.curated(page, keys, generation)) return;
   }
   if (state.activeCategory === "douban") {
     await sources.douban(page, generation);

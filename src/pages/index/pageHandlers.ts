@@ -5,7 +5,7 @@ import { refreshProjectorLayout } from "../../app/frame";
 import { recentProgress } from "../../player/progress";
 import { currentUpdateInfo } from "../../update/hotUpdate";
 import { fetchMovies } from "./listing";
-import { loadParentCuratedCatalog, preloadParentCatalog } from "./categorySources";
+import { preloadParentCatalog } from "./parentCatalogPreload";
 import { readPlace, restoreScroll, type ReturnPlace } from "./returnPlace";
 import { searchHistoryItem } from "./search";
 import { readSearchHistory } from "./searchHistory";
@@ -40,7 +40,7 @@ export function onLoad(page: LibraryContext, query: Record<string, unknown> = {}
     }
   } else if (state.accessRequired && state.section === "home") {
     state.activeKeyword = homeKeyword(false);
-    void preloadParentCatalog(false);
+    preloadParentCatalog(false);
   }
   state.localRecent = recentProgress(RECENT_LIMIT);
   state.searchHistory = readSearchHistory();
@@ -78,8 +78,11 @@ function applyPlace(state: LibraryState, place: ReturnPlace): void {
 async function loadListing(page: LibraryContext, place: ReturnPlace | null): Promise<void> {
   const { state } = page;
   if (place && state.section === "category" && place.activeParentLabel) {
-    await preloadParentCatalog(false);
-    if (loadParentCuratedCatalog(page, place.activeParentLabel)) {
+    // The parents' lists come with the category sections' script; the section's view loads it too, and
+    // tells when it cannot.
+    const sources = await import("./categorySources").catch(() => null);
+    if (sources) await sources.preloadParentCatalog(false);
+    if (sources?.loadParentCuratedCatalog(page, place.activeParentLabel)) {
       state.listingHub = place.listingHub;
       state.listingOpener = place.listingOpener;
       return;

@@ -3,6 +3,7 @@
 import type { recentProgress } from "../../player/progress";
 import type { UpdateInfo } from "../../update/hotUpdate";
 import type { normalizeMovie } from "../../catalog/provider";
+import { CARRIES_CHILD_CATALOG } from "../../catalog/curated";
 import { movieId } from "../../catalog/titles";
 import {
   CHILD_CATEGORIES,
@@ -158,11 +159,20 @@ export interface EditionValues {
 }
 
 export function editionValues(childMode: boolean): EditionValues {
+  // Only builds with the child edition carry its tables; in the others the child branch is dropped.
+  if (CARRIES_CHILD_CATALOG && childMode) {
+    return {
+      categories: CHILD_CATEGORIES,
+      discoveryHubs: CHILD_DISCOVERY_HUBS,
+      navItems: NAV_ITEMS.filter((item) => item.key !== "update").map((item) => ({ ...item })),
+      homeCategoryChips: [...CHILD_HOME_CHIPS],
+    };
+  }
   return {
-    categories: childMode ? CHILD_CATEGORIES : LIBRARY_CATEGORIES,
-    discoveryHubs: childMode ? CHILD_DISCOVERY_HUBS : DISCOVERY_HUBS,
-    navItems: NAV_ITEMS.filter((item) => !childMode || item.key !== "update").map((item) => ({ ...item })),
-    homeCategoryChips: [...(childMode ? CHILD_HOME_CHIPS : HOME_CHIPS)],
+    categories: LIBRARY_CATEGORIES,
+    discoveryHubs: DISCOVERY_HUBS,
+    navItems: NAV_ITEMS.map((item) => ({ ...item })),
+    homeCategoryChips: [...HOME_CHIPS],
   };
 }
 
@@ -276,7 +286,7 @@ export function categoryByKey(state: Pick<LibraryState, "categories">, key: stri
 /** Where a listing takes its rows from, beyond the plain catalog listing that `fetchMovies` runs itself. */
 export interface ListingSources {
   /** Child edition: shows the child curated lists for the keys; false when they hold no row. */
-  curated(page: LibraryContext, keys: string[]): boolean;
+  curated(page: LibraryContext, keys: string[], generation: number): boolean | Promise<boolean>;
   douban(page: LibraryContext, generation: number): Promise<void>;
   providerCategory(page: LibraryContext, generation: number): Promise<void>;
   /** `shownBefore`: rows the listing showed before this load, which a further load adds to. */

@@ -1,6 +1,6 @@
 // The library's fixed ways into the catalog: category tiles, hubs of options, the Douban filter rows,
 // and for the child edition the words that map to lists of the child curated catalog.
-import { childCatalogHasList } from "../../catalog/curated";
+import { CARRIES_CHILD_CATALOG, childCatalogHasList } from "../../catalog/curated";
 
 export interface Category {
   readonly key: string;
@@ -43,6 +43,7 @@ export interface DoubanFilterGroup {
 }
 
 /** A case-insensitive alternation of plain words. */
+/* @__NO_SIDE_EFFECTS__ */
 function anyWord(words: string): RegExp {
   return new RegExp(words.split(" ").join("|"), "i");
 }
@@ -74,7 +75,7 @@ export const LIBRARY_CATEGORIES: readonly Category[] = Object.freeze([
   { key: "all", label: "全部片库", note: "按最新更新浏览" },
 ]);
 
-export const CHILD_CATEGORIES: readonly Category[] = Object.freeze([
+export const CHILD_CATEGORIES: readonly Category[] = /* @__PURE__ */ Object.freeze([
   { key: "parents", label: "爸妈专区", hub: "parents", parentOnly: true, note: "需要爸爸或妈妈的密码才能进入" },
   { key: "child-animation", label: "儿童动画", typeIds: [49, 31], note: "适合孩子观看的动画故事" },
   {
@@ -123,6 +124,9 @@ export const CHILD_CATEGORIES: readonly Category[] = Object.freeze([
   { key: "sports", label: "体育运动", typeIds: [36, 37, 38, 39, 40], note: "足球、篮球、网球与健康运动" },
 ]);
 
+// The table builders are marked free of side effects: a build without the child edition then drops the
+// child tables whole.
+/* @__NO_SIDE_EFFECTS__ */
 function group(label: string, options: string): HubGroup {
   return { label, options: options.split(" ") };
 }
@@ -195,7 +199,7 @@ export const DISCOVERY_HUBS: Readonly<Record<string, DiscoveryHub>> = Object.fre
   },
 });
 
-export const CHILD_DISCOVERY_HUBS: Readonly<Record<string, DiscoveryHub>> = Object.freeze({
+export const CHILD_DISCOVERY_HUBS: Readonly<Record<string, DiscoveryHub>> = /* @__PURE__ */ Object.freeze({
   learning: {
     title: "英语与学习",
     subtitle: "每个入口都已匹配我们的可播放片库",
@@ -238,12 +242,13 @@ export interface KeywordCatalogKeys {
   readonly keys: readonly string[];
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 function keysFor(words: string, caseless: boolean, keys: string): KeywordCatalogKeys {
   return { pattern: new RegExp(words.split(" ").join("|"), caseless ? "i" : ""), keys: keys.split(" ") };
 }
 
 /** Child edition: words mapped to child curated lists; the first pattern found in the word wins. */
-export const CHILD_KEYWORD_CATALOG_KEYS: readonly KeywordCatalogKeys[] = Object.freeze([
+export const CHILD_KEYWORD_CATALOG_KEYS: readonly KeywordCatalogKeys[] = /* @__PURE__ */ Object.freeze([
   keysFor("Rowan", true, "rowan"),
   keysFor("Mila 米拉", true, "mila rowan"),
   keysFor("Theo", true, "theo"),
@@ -294,7 +299,7 @@ export function categoryCatalogKeys(category: Partial<Category> = {}): string[] 
 /** The child curated lists a word maps to (none for an empty word). */
 export function curatedKeysForKeyword(word: unknown = ""): string[] {
   const text = String(word ?? "").trim();
-  if (!text) return [];
+  if (!text || !CARRIES_CHILD_CATALOG) return [];
   const row = CHILD_KEYWORD_CATALOG_KEYS.find((entry) => entry.pattern.test(text));
   return row ? [...row.keys] : [];
 }
