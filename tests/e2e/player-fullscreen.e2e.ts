@@ -73,7 +73,7 @@ for (const viewport of [
       const box = await page.locator(".host-video").boundingBox();
       expect(box!.height).toBeLessThan(viewport.height * 0.7);
       await press(page, "Escape");
-      await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index\?section=categories$/);
+      await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index\?section=category$/);
     });
   });
 }
