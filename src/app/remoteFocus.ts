@@ -69,7 +69,33 @@ function isOutsideWindow(rect: DOMRect): boolean {
   return rect.top < 0 || rect.left < 0 || rect.bottom > window.innerHeight || rect.right > window.innerWidth;
 }
 
-/** Moves the mark to an element (or clears it), gives it input focus and keeps it in view. */
+/** Half a pixel either way: a box at an edge is not taken as past it for a rounding of its layout. */
+const EDGE_TOLERANCE = 0.5;
+
+/**
+ * Whether a control does not show whole: it lies partly outside the window, or outside the visible part
+ * of a scroll area around it. A control scrolled out of an area that ends inside the window (the player's
+ * details, under the stage) is within the window and yet hidden.
+ */
+function isHidden(target: HTMLElement, rect: DOMRect): boolean {
+  if (isOutsideWindow(rect)) return true;
+  for (let area = target.parentElement; area && area !== document.body && area !== document.documentElement; area = area.parentElement) {
+    if (area.scrollHeight <= area.clientHeight && area.scrollWidth <= area.clientWidth) continue;
+    const box = area.getBoundingClientRect();
+    const top = box.top + area.clientTop;
+    const left = box.left + area.clientLeft;
+    const inside =
+      rect.top >= top - EDGE_TOLERANCE &&
+      rect.left >= left - EDGE_TOLERANCE &&
+      rect.bottom <= top + area.clientHeight + EDGE_TOLERANCE &&
+      rect.right <= left + area.clientWidth + EDGE_TOLERANCE;
+    // Only an area that clips its content hides what lies past its edges.
+    if (!inside && getComputedStyle(area).overflow !== "visible") return true;
+  }
+  return false;
+}
+
+/** Moves the mark to an element (or clears it), gives it input focus and keeps it in view (in the window and in its scroll areas). */
 export function applyRemoteFocus(element: Element | null | undefined): void {
   if (!hasElementTree()) return;
   const target = element && element.isConnected ? (element as HTMLElement) : null;
@@ -83,7 +109,7 @@ export function applyRemoteFocus(element: Element | null | undefined): void {
  * frame after the key draws the scrolled page and the moved mark together.
  */
 function markElement(target: HTMLElement | null, rect: DOMRect | null, carriers: Iterable<Element> = document.getElementsByClassName(FOCUS_CLASS)): void {
-  if (target && rect && isOutsideWindow(rect)) {
+  if (target && rect && isHidden(target, rect)) {
     try {
       target.scrollIntoView({ block: "nearest", inline: "nearest", behavior: "instant" as ScrollBehavior });
     } catch {

@@ -233,6 +233,29 @@ test("a touch on a touch screen also moves the mark first", async ({ browser }) 
   await context.close();
 });
 
+test("a control scrolled out of a scroll area that ends inside the window is scrolled back into it when marked", async ({ page }) => {
+  // A picture on top, and under it a list that scrolls within the rest of the window: its first rows,
+  // scrolled up, lie inside the window yet behind the picture.
+  const rows = Array.from({ length: 12 }, (_, i) => `<button data-focus id="r${i}" style="display:block;margin:0 0 20px 40px;width:200px;height:60px">r${i}</button>`).join("");
+  await openTestPage(
+    page,
+    `<!doctype html><body style="margin:0"><div class="home" style="height:100vh;display:flex;flex-direction:column">
+      <button data-focus id="picture" style="flex:none;height:300px;width:100%">picture</button>
+      <div id="list" style="flex:1;min-height:0;overflow-y:auto">${rows}</div></div></body>`,
+  );
+  await page.evaluate(() => {
+    document.getElementById("list")!.scrollTop = 400;
+    (window as unknown as { RemoteFocus: { applyRemoteFocus(el: Element | null): void } }).RemoteFocus.applyRemoteFocus(document.getElementById("r3"));
+  });
+  const shown = await page.evaluate(() => {
+    const list = document.getElementById("list")!.getBoundingClientRect();
+    const row = document.getElementById("r3")!.getBoundingClientRect();
+    return row.top >= list.top - 0.5 && row.bottom <= list.bottom + 0.5;
+  });
+  expect(shown).toBe(true);
+  expect(await marked(page)).toEqual(["r3"]);
+});
+
 test("a page without marked controls leaves arrows and OK to the platform", async ({ page }) => {
   await openTestPage(page, `<!doctype html><body style="height:3000px"><div class="home"><p>nothing to reach</p></div></body>`);
   expect(await marked(page)).toEqual([]);

@@ -38,6 +38,7 @@ import {
   startPlaybackWatchdog,
   startStallWatchdog,
 } from "./resume";
+import { followPlayingEpisode, noteEpisodeMark } from "./episodeFocus";
 import { startLineRound, untriedLine } from "./lines";
 import { handleBackAction, seedPreview, windowStartFor } from "./screen";
 import { offerStartOver, startPoint } from "./startPoint";
@@ -139,6 +140,7 @@ export function switchEpisode(page: PlayerContext, index: number, start = 0, opt
     queueEpisodeSwitchAfterFullscreenExit(page, index, start, options.reason ?? "episode_switch");
     return;
   }
+  const markBefore = noteEpisodeMark(page);
   if (hasMountedSource(state)) persistProgress(page, true);
   cancelTimer(state, "pauseRecoveryTimer");
   pausePlayback(page, false, "episode_switch");
@@ -157,7 +159,7 @@ export function switchEpisode(page: PlayerContext, index: number, start = 0, opt
   if (requested <= 2) saveEpisodeStart(state);
   recordPlayerEvent(state, "episode_switch", { targetEpisodeIndex: index });
   void preparePlayback(page, state.movieInfo.episodes[index].url, s);
-  host.pages.nextRender(() => refreshRemoteFocus(page.rootSelector));
+  followPlayingEpisode(page, markBefore, options.reason === "auto_next");
 }
 
 export async function preparePlayback(page: PlayerContext, address: string, start: number): Promise<void> {

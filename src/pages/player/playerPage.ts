@@ -3,6 +3,7 @@
 import { computed, reactive } from "vue";
 import type { PageQuery } from "../../host/pages/usePageHandlers";
 import * as controller from "./controller";
+import { keepPlayingEpisodeInView } from "./episodeFocus";
 import { enterNativeFullscreen, exitNativeFullscreen } from "./fullscreen";
 import { LINE_SWITCH_TEXT } from "./lines";
 import { childIsWatching, episodeButtons, episodeWindowLabel, openCastActions, playStateText, shiftEpisodeWindow } from "./screen";
@@ -52,7 +53,10 @@ export function createPlayerPage(options: PlayerPageOptions = {}) {
     },
     ended: () => controller.handleEnded(page),
     error: (detail: { errMsg?: string; code?: unknown }) => controller.handleError(page, detail),
-    fullscreenchange: (detail: { fullScreen?: boolean }) => controller.handleFullscreenChange(page, detail),
+    fullscreenchange: (detail: { fullScreen?: boolean }) => {
+      controller.handleFullscreenChange(page, detail);
+      if (detail?.fullScreen !== true && !state.isLeaving) keepPlayingEpisodeInView(page);
+    },
   };
 
   const handlers = {
