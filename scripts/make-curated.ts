@@ -1,6 +1,8 @@
 // Builds the two curated catalogs from the demo's sample catalog:
 //   static/data/child-curated-catalog.json (and the same data compiled into the app,
-//   src/catalog/childCuratedCatalog.json): 326 child-safe, playable catalog titles in 19 lists;
+//   src/catalog/childCuratedCatalog.json): child-safe, playable catalog titles in 19 lists, each list
+//   holding only titles that fit its name (a list the catalog cannot fill is shorter, never padded with
+//   others), and no title that exists to test the player or the ad filter;
 //   static/data/parent-curated-catalog.json: provider metadata lists keyed by hub option texts.
 // Deterministic: the same demo catalog gives byte-identical files.
 //
@@ -20,8 +22,8 @@ const GENERATED_AT = "2026-08-11";
 /** Poster addresses in both files point at the demo media service's own port (it takes it when free). */
 const CURATED_ORIGINS: DemoOrigins = { ...DEFAULT_DEMO_ORIGINS, media: CURATED_MEDIA_ORIGIN };
 
-/** The child lists, their lengths, in file order. */
-export const CHILD_LIST_SIZES: Readonly<Record<string, number>> = Object.freeze({
+/** The child lists in file order, each with the most titles it holds. */
+export const CHILD_LIST_LIMITS: Readonly<Record<string, number>> = Object.freeze({
   "child-animation": 116,
   "family-movie": 87,
   "english-animation": 116,
@@ -43,10 +45,6 @@ export const CHILD_LIST_SIZES: Readonly<Record<string, number>> = Object.freeze(
   theo: 21,
 });
 
-export const CHILD_ENTRY_COUNT = 326;
-/** Entries by root type: films, animation, series, variety, unknown. */
-export const CHILD_ROOT_MIX: Readonly<Record<number, number>> = Object.freeze({ 1: 128, 4: 97, 2: 74, 3: 26, 0: 1 });
-
 // Titles whose streams do not play through (the "streams checked" part of the child catalog's source).
 const BROKEN_STREAMS = new Set<number>([
   DEMO_LANDMARKS.missingStream,
@@ -55,142 +53,89 @@ const BROKEN_STREAMS = new Set<number>([
   DEMO_LANDMARKS.cueOpen,
 ]);
 
+/**
+ * Titles that exist to test the player and the ad filter ("裸地址：云端旅人", "带美元符号的片名：US$ 计划",
+ * the playlist shapes): they play, but no family would pick them, so no curated list carries them.
+ */
+export const TEST_TITLES: ReadonlySet<number> = new Set<number>([
+  ...Array.from({ length: DEMO_LANDMARKS.noSource - DEMO_LANDMARKS.mp4FirstTwoGroups + 1 }, (_, index) => DEMO_LANDMARKS.mp4FirstTwoGroups + index),
+  DEMO_LANDMARKS.playlistShapes,
+]);
+
 type Predicate = (row: DemoTitle) => boolean;
 
 const words = (row: DemoTitle) => `${row.vod_name} ${row.type_name} ${row.vod_class} ${row.vod_tag}`;
 const has = (...needles: string[]): Predicate => (row) => needles.some((needle) => words(row).includes(needle));
+const named = (...needles: string[]): Predicate => (row) => needles.some((needle) => row.vod_name.includes(needle));
 const root = (...roots: number[]): Predicate => (row) => roots.includes(row.type_id_1);
 const type = (...ids: number[]): Predicate => (row) => ids.includes(row.type_id);
 const english: Predicate = (row) => row.vod_lang === "英语";
 const both = (...predicates: Predicate[]): Predicate => (row) => predicates.every((p) => p(row));
 const either = (...predicates: Predicate[]): Predicate => (row) => predicates.some((p) => p(row));
+/** Made for children: animation, or filed as a children's title. */
+const forChildren = either(root(4), has("儿童"));
 
-/** What each child list would rather hold; the rest of a list is filled from the other entries. */
-const CHILD_PREFERENCES: Record<string, Predicate> = {
-  "child-animation": either(root(4), has("动画", "儿童")),
-  "family-movie": either(both(root(1), either(type(7), has("家庭", "喜剧", "亲子"))), type(31, 49)),
+/** What fits each child list, by its name: a title is in a list only when its own data says so. */
+export const CHILD_LIST_FITS: Readonly<Record<string, Predicate>> = Object.freeze({
+  "child-animation": root(4),
+  "family-movie": either(both(root(1), has("家庭", "亲子", "儿童")), both(forChildren, named("电影"))),
   "english-animation": both(root(4), english),
-  "english-movie": both(root(1), english),
+  "english-movie": both(root(1), english, (row) => !type(20)(row)),
   "english-series": both(root(2), english),
-  korean: type(15),
+  korean: both(type(15), has("家庭", "青春", "成长", "校园")),
   american: type(16, 23),
   documentary: either(type(20), has("纪录")),
   science: has("科普", "科学", "宇宙"),
   nature: has("自然", "动物", "海洋", "地理"),
   history: has("历史"),
   ted: has("TED", "演讲", "公开课"),
-  "classic-books": both(either(root(1), root(2)), has("剧情", "年代", "往事")),
-  sports: either(type(36, 37, 38, 39, 40), has("体育", "运动", "足球", "篮球")),
-  "child-music": has("音乐", "儿歌", "演唱会"),
-  rowan: has("冒险", "科幻", "科普", "探险"),
-  mila: has("家庭", "动物", "校园", "英语"),
+  "classic-books": has("名著"),
+  traditional: has("历史", "名著", "传统文化", "国学", "戏曲", "诗词"),
+  sports: either(type(36, 37, 38, 39, 40), has("体育", "运动")),
+  "child-music": either(has("儿歌"), both(forChildren, has("音乐"))),
+  rowan: has("冒险", "成长", "科普", "探险", "科幻"),
+  mila: both(forChildren, has("家庭", "动物", "校园", "英语")),
   theo: both(root(4), has("儿童", "益智", "宝宝")),
-};
+});
 
-const MILA_SHARES_WITH_ROWAN = 8;
-
-/** Lists that other lists are built from: they are never changed after the lists that use them. */
-const BASE_LISTS = new Set(["documentary", "history", "classic-books", "traditional", "science", "nature"]);
-
-function childEligible(catalog: readonly DemoTitle[]): DemoTitle[] {
+/** The titles a child list may take: safe for children, playable, streams checked, not a test title. */
+export function childEligible(catalog: readonly DemoTitle[]): DemoTitle[] {
   return catalog.filter(
-    (row) => isChildSafeMovie(row) && isPlayableTitleCandidate(row, true) && !BROKEN_STREAMS.has(row.vod_id),
+    (row) =>
+      isChildSafeMovie(row) &&
+      isPlayableTitleCandidate(row, true) &&
+      !BROKEN_STREAMS.has(row.vod_id) &&
+      !TEST_TITLES.has(row.vod_id),
   );
 }
 
-/** How many lists a title would rather be in: the most useful titles are chosen first. */
-function usefulness(row: DemoTitle): number {
-  return Object.values(CHILD_PREFERENCES).filter((prefer) => prefer(row)).length;
+/** The titles of a pool that fit a list, in pool order, at most the list's limit. */
+function fitting(pool: readonly DemoTitle[], key: string, fits: Predicate = CHILD_LIST_FITS[key]): DemoTitle[] {
+  return pool.filter(fits).slice(0, CHILD_LIST_LIMITS[key]);
 }
 
-/** The 326 entries, in the root mix: the most useful titles of each root type. */
-export function chooseChildEntries(catalog: readonly DemoTitle[]): DemoTitle[] {
+/**
+ * The 19 lists. They overlap as the tiles expect: "science", "nature" and "history" lie within
+ * "documentary", and "traditional" is "history" followed by "classic-books".
+ */
+export function buildChildLists(catalog: readonly DemoTitle[]): Record<string, DemoTitle[]> {
   const eligible = childEligible(catalog);
-  const ranked = eligible
-    .map((row, index) => ({ row, index, score: usefulness(row) }))
-    .sort((a, b) => b.score - a.score || a.index - b.index)
-    .map((item) => item.row);
-  const chosen = new Set<DemoTitle>();
-  const short: string[] = [];
-  for (const [rootType, count] of Object.entries(CHILD_ROOT_MIX)) {
-    const pool = ranked.filter((row) => row.type_id_1 === Number(rootType)).slice(0, count);
-    pool.forEach((row) => chosen.add(row));
-    if (pool.length < count) short.push(`${pool.length} of root type ${rootType} (${count} needed)`);
-  }
-  if (short.length > 0) throw new Error(`the demo catalog holds too few child-safe playable titles: ${short.join(", ")}`);
-  const entries = eligible.filter((row) => chosen.has(row));
-  if (entries.length !== CHILD_ENTRY_COUNT) {
-    throw new Error(`the root mix makes ${entries.length} entries, ${CHILD_ENTRY_COUNT} are needed`);
-  }
-  return entries;
-}
-
-function pickList(pool: readonly DemoTitle[], size: number, prefer: Predicate, covered: Map<DemoTitle, number>): DemoTitle[] {
-  const rank = (row: DemoTitle) => (prefer(row) ? 0 : 2) + ((covered.get(row) ?? 0) > 0 ? 1 : 0);
-  const ordered = pool
-    .map((row, index) => ({ row, index, rank: rank(row) }))
-    .sort((a, b) => a.rank - b.rank || a.index - b.index)
-    .slice(0, size)
-    .map((item) => item.row);
-  if (ordered.length < size) throw new Error(`not enough titles for a list of ${size}`);
-  // Shown with the titles the list would rather hold first, then in catalog order.
-  return ordered
-    .map((row) => ({ row, index: pool.indexOf(row), preferred: prefer(row) }))
-    .sort((a, b) => Number(b.preferred) - Number(a.preferred) || a.index - b.index)
-    .map((item) => item.row);
-}
-
-/** The 19 lists over the chosen entries, every entry in at least one of them. */
-export function buildChildLists(entries: readonly DemoTitle[]): Record<string, DemoTitle[]> {
-  const covered = new Map<DemoTitle, number>();
-  const cover = (list: DemoTitle[]) => list.forEach((row) => covered.set(row, (covered.get(row) ?? 0) + 1));
   const lists: Record<string, DemoTitle[]> = {};
-  const build = (key: string, pool: readonly DemoTitle[]) => {
-    lists[key] = pickList(pool, CHILD_LIST_SIZES[key], CHILD_PREFERENCES[key], covered);
-    cover(lists[key]);
-  };
-  build("documentary", entries);
+  for (const key of Object.keys(CHILD_LIST_LIMITS)) lists[key] = fitting(eligible, key);
   const documentary = lists.documentary;
-  build("history", documentary);
-  build("science", documentary);
-  build("nature", documentary);
-  build("classic-books", entries.filter((row) => !lists.history.includes(row)));
-  lists.traditional = [...lists.history, ...lists["classic-books"]];
-  cover(lists.traditional);
-  for (const key of Object.keys(CHILD_LIST_SIZES)) {
-    if (lists[key]) continue;
-    if (key === "mila") {
-      // Mila and her big brother share part of their lists: his first few titles suit her too.
-      const shared = new Set(lists.rowan.slice(0, MILA_SHARES_WITH_ROWAN));
-      const prefer = CHILD_PREFERENCES.mila;
-      lists.mila = pickList(entries, CHILD_LIST_SIZES.mila, (row) => shared.has(row) || prefer(row), covered);
-      const sharedFirst = [...lists.mila].sort((a, b) => Number(shared.has(b)) - Number(shared.has(a)));
-      lists.mila = sharedFirst;
-      cover(lists.mila);
-      continue;
-    }
-    build(key, entries);
-  }
-  // Any entry still in no list takes the place of a member that another list also holds.
-  const free = Object.keys(CHILD_LIST_SIZES).filter((key) => !BASE_LISTS.has(key));
-  for (const row of entries) {
-    if ((covered.get(row) ?? 0) > 0) continue;
-    const home =
-      free.find((key) => CHILD_PREFERENCES[key](row) && lists[key].some((member) => (covered.get(member) ?? 0) > 1)) ??
-      free.find((key) => lists[key].some((member) => (covered.get(member) ?? 0) > 1));
-    if (!home) throw new Error(`no list can take ${row.vod_name}`);
-    const list = lists[home];
-    let slot = -1;
-    for (let index = list.length - 1; index >= 0 && slot < 0; index -= 1) {
-      if ((covered.get(list[index]) ?? 0) > 1) slot = index;
-    }
-    covered.set(list[slot], (covered.get(list[slot]) ?? 0) - 1);
-    list[slot] = row;
-    covered.set(row, 1);
-  }
-  const ordered: Record<string, DemoTitle[]> = {};
-  for (const key of Object.keys(CHILD_LIST_SIZES)) ordered[key] = lists[key];
-  return ordered;
+  for (const key of ["science", "nature", "history"]) lists[key] = fitting(documentary, key);
+  lists["classic-books"] = fitting(
+    eligible.filter((row) => !lists.history.includes(row)),
+    "classic-books",
+  );
+  lists.traditional = [...lists.history, ...lists["classic-books"]].slice(0, CHILD_LIST_LIMITS.traditional);
+  return lists;
+}
+
+/** The entries: every title in a list, in catalog order. */
+export function chooseChildEntries(catalog: readonly DemoTitle[]): DemoTitle[] {
+  const listed = new Set(Object.values(buildChildLists(catalog)).flat());
+  return catalog.filter((row) => listed.has(row));
 }
 
 /** The fields both catalogs carry, in file order. */
@@ -219,10 +164,9 @@ function parentEntry(row: DemoTitle) {
 }
 
 export function childCatalog(catalog: readonly DemoTitle[] = sampleCatalog(CURATED_ORIGINS)) {
-  const entries = chooseChildEntries(catalog);
-  const lists = buildChildLists(entries);
+  const lists = buildChildLists(catalog);
   const movies: Record<string, ReturnType<typeof childEntry>> = {};
-  for (const row of entries) movies[String(row.vod_id)] = childEntry(row);
+  for (const row of chooseChildEntries(catalog)) movies[String(row.vod_id)] = childEntry(row);
   const categories: Record<string, string[]> = {};
   const counts: Record<string, number> = {};
   for (const [key, list] of Object.entries(lists)) {
@@ -305,7 +249,7 @@ export function parentCatalog(rows: readonly DemoTitle[] = providerCatalog(CURAT
   for (const option of options) {
     const rule = PARENT_RULES[option] ?? (performers.has(option) ? actor(option) : null);
     if (!rule) continue;
-    const list = rows.filter(rule).slice(0, PARENT_LIST_LIMIT);
+    const list = rows.filter((row) => !TEST_TITLES.has(row.vod_id) && rule(row)).slice(0, PARENT_LIST_LIMIT);
     if (list.length === 0) continue;
     categories[option] = list.map((row) => String(row.vod_id));
     for (const row of list) movies[String(row.vod_id)] = parentEntry(row);

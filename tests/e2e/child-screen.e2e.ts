@@ -64,3 +64,35 @@ test("a refused search clears the heading of the search before it", async ({ pag
   await expect(page.locator(".listing h1")).toHaveText("搜索片库");
   await expect(page.locator(".history-chip")).toHaveText(["爱情"]);
 });
+
+test("the curated lists hold what their names say, and a hub option lists as many titles as its tile counts", async ({ page, app }) => {
+  await openLibrary(page, app);
+  await choose(page, page.locator(".find-card"));
+  const tileNamed = (label: string) => page.locator(".category-large", { has: page.locator(".category-label", { hasText: label }) });
+  const counted = async (label: string) => Number((await tileNamed(label).locator(".category-note").textContent())?.match(/已精选 (\d+) 部/)?.[1] ?? "0");
+  const science = await counted("科普探索");
+  expect(science).toBeGreaterThan(0);
+
+  const strangers: Record<string, string[]> = {
+    "TED 与公开课": ["父母爱情", "小猪佩奇 第一季", "山海 加长版"],
+    体育运动: ["悬疑之夜", "甜宠日记", "父母爱情"],
+  };
+  for (const [label, names] of Object.entries(strangers)) {
+    const count = await counted(label);
+    expect(count).toBeGreaterThan(0);
+    await choose(page, tileNamed(label));
+    await expect(page.locator('[data-page="library"]')).toHaveAttribute("data-section", "category");
+    await expect(page.locator(".result-card")).toHaveCount(count);
+    const shown = (await page.locator(".result-card").allTextContents()).join(" ");
+    for (const name of [...names, "裸地址：云端旅人", "带美元符号的片名：US$ 计划"]) expect(shown, label).not.toContain(name);
+    await page.keyboard.press("Escape");
+    await expect(page.locator('[data-page="library"]')).toHaveAttribute("data-section", "categories");
+  }
+
+  // The hub option of the same name: the same titles, as many as the tile says.
+  await choose(page, page.locator(".nav-brand"));
+  await choose(page, page.locator(".learning-card"));
+  await choose(page, page.locator(".hub-option", { hasText: "科普探索" }));
+  await expect(page.locator('[data-page="library"]')).toHaveAttribute("data-section", "category");
+  await expect(page.locator(".result-card")).toHaveCount(science);
+});

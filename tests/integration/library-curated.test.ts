@@ -1,5 +1,5 @@
-// The curated catalog files as shipped: their format, the child lists' sizes and overlaps, and that they
-// are exactly what scripts/make-curated.ts builds from the demo catalog.
+// The curated catalog files as shipped: their format, what the child lists hold and how they overlap, and
+// that they are exactly what scripts/make-curated.ts builds from the demo catalog.
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -9,37 +9,19 @@ import { CURATED_MEDIA_ORIGIN, sampleCatalog } from "../../demo/catalog";
 import { DEMO_MEDIA_PORT, startDemo } from "../../demo/index";
 import { isChildSafeMovie } from "../../src/catalog/childFilter";
 import { CHILD_CURATED_CATALOG } from "../../src/catalog/curated";
-import { CHILD_LIST_SIZES, OUTPUTS, childCatalog, chooseChildEntries, hubOptions, parentCatalog } from "../../scripts/make-curated";
+import { CHILD_LIST_LIMITS, OUTPUTS, TEST_TITLES, buildChildLists, childCatalog, hubOptions, parentCatalog } from "../../scripts/make-curated";
 
 const read = (path: string) => readFileSync(resolve(path), "utf8");
 const child = JSON.parse(read(OUTPUTS.child));
 const parent = JSON.parse(read(OUTPUTS.parent));
 const lists = child.categories as Record<string, string[]>;
 
-// The child file's figures: list sizes in file order, entries in all, entries by root type.
-const LIST_SIZES = {
-  "child-animation": 116,
-  "family-movie": 87,
-  "english-animation": 116,
-  "english-movie": 113,
-  "english-series": 48,
-  korean: 26,
-  american: 21,
-  documentary: 61,
-  science: 10,
-  nature: 32,
-  history: 21,
-  ted: 15,
-  "classic-books": 30,
-  traditional: 51,
-  sports: 34,
-  "child-music": 19,
-  rowan: 31,
-  mila: 27,
-  theo: 21,
+const LIST_KEYS = Object.keys(CHILD_LIST_LIMITS);
+const nameOf = (id: string) => String(child.movies[id].vod_name);
+const described = (id: string) => {
+  const entry = child.movies[id];
+  return `${entry.vod_name} ${entry.type_name} ${entry.vod_class}`;
 };
-const ENTRY_COUNT = 326;
-const ROOT_MIX = { 0: 1, 1: 128, 2: 74, 3: 26, 4: 97 };
 
 const CHILD_FIELDS = ["vod_id", "vod_name", "vod_pic", "vod_remarks", "type_id", "type_id_1", "type_name", "vod_class", "vod_area", "vod_lang", "vod_year", "catalogVerified"];
 const PARENT_FIELDS = [...CHILD_FIELDS.slice(0, -1), "discoveryOnly", "discoverySource"];
@@ -67,13 +49,11 @@ describe("the shipped curated catalogs", () => {
     }
   });
 
-  it("the child file holds 326 safe catalog titles, each in a list, in 19 lists of the given sizes", () => {
+  it("the child file holds safe catalog titles, each in a list, in 19 lists whose counts are their lengths", () => {
     const ids = Object.keys(child.movies);
-    expect(ids).toHaveLength(ENTRY_COUNT);
-    expect(Object.keys(lists)).toEqual(Object.keys(LIST_SIZES));
-    expect(Object.fromEntries(Object.entries(lists).map(([key, list]) => [key, list.length]))).toEqual(LIST_SIZES);
-    expect(Object.entries(child.counts)).toEqual(Object.entries(LIST_SIZES));
-    expect(CHILD_LIST_SIZES).toEqual(LIST_SIZES);
+    expect(Object.keys(lists)).toEqual(LIST_KEYS);
+    expect(child.counts).toEqual(Object.fromEntries(Object.entries(lists).map(([key, list]) => [key, list.length])));
+    for (const [key, list] of Object.entries(lists)) expect(list.length, key).toBeLessThanOrEqual(CHILD_LIST_LIMITS[key]);
     expect(new Set(Object.values(lists).flat())).toEqual(new Set(ids));
     for (const list of Object.values(lists)) expect(new Set(list).size).toBe(list.length);
     const catalog = new Map(sampleCatalog().map((row) => [String(row.vod_id), row]));
@@ -84,30 +64,41 @@ describe("the shipped curated catalogs", () => {
     expect(ids.some((id) => ["20160", "426", "624"].includes(id))).toBe(false);
   });
 
+  it("no curated list carries a title made to test the player", () => {
+    const names = [...Object.keys(child.movies).map(nameOf), ...Object.values(parent.movies as Record<string, { vod_name: string }>).map((entry) => entry.vod_name)];
+    for (const name of ["裸地址：云端旅人", "带美元符号的片名：US$ 计划", "广告测试：城南往事", "双源测试：北岸来信", "片源测试：八种清单"]) expect(names).not.toContain(name);
+    for (const id of TEST_TITLES) {
+      expect(child.movies).not.toHaveProperty(String(id));
+      expect(parent.movies).not.toHaveProperty(String(id));
+    }
+  });
+
+  it.each<[string, RegExp, string[]]>([
+    ["ted", /TED|演讲|公开课/, ["父母爱情", "小猪佩奇 第一季", "山海 加长版"]],
+    ["sports", /体育|足球|篮球|网球|台球|斯诺克|运动/, ["悬疑之夜", "甜宠日记", "父母爱情"]],
+    ["science", /科普|科学|宇宙/, ["阿嬷的咸菜", "女性的力量"]],
+    ["child-music", /儿歌|音乐/, ["经典老歌演唱会", "周末漫游"]],
+    ["english-movie", /./, ["父母爱情", "TED 演讲精选"]],
+    ["korean", /家庭|青春|成长|校园/, ["甜宠日记", "父母爱情"]],
+  ])("the %s list holds only titles that fit its name", (key, fits, strangers) => {
+    expect(lists[key].length).toBeGreaterThan(0);
+    for (const id of lists[key]) expect(described(id), nameOf(id)).toMatch(fits);
+    for (const stranger of strangers) expect(lists[key].map(nameOf)).not.toContain(stranger);
+  });
+
   it("the child lists overlap as the tiles expect", () => {
     expect(lists.traditional).toEqual([...lists.history, ...lists["classic-books"]]);
     for (const key of ["science", "nature", "history"]) {
       expect(lists[key].every((id) => lists.documentary.includes(id)), key).toBe(true);
     }
-    expect(lists.mila.some((id) => lists.rowan.includes(id))).toBe(true);
   });
 
-  it("the child file holds 128 films, 97 animation titles, 74 series, 26 variety programmes and one of root type 0", () => {
-    const mix: Record<number, number> = {};
-    for (const entry of Object.values(child.movies as Record<string, { type_id_1: number }>)) {
-      mix[entry.type_id_1] = (mix[entry.type_id_1] ?? 0) + 1;
-    }
-    expect(mix).toEqual(ROOT_MIX);
-  });
-
-  it.each([
-    ["animation", 4],
-    ["variety", 3],
-  ])("the script refuses a catalog with too few child-safe %s titles instead of filling in others", (_label, root) => {
+  it("a catalog without enough fitting titles gets a shorter list, never one filled with others", () => {
     const rows = sampleCatalog();
-    const kept = rows.filter((row) => row.type_id_1 === root).slice(0, 5);
-    const thinned = rows.filter((row) => row.type_id_1 !== root || kept.includes(row));
-    expect(() => chooseChildEntries(thinned)).toThrow(new RegExp(`root type ${root}`));
+    const sports = rows.filter((row) => [36, 37, 38, 39, 40].includes(row.type_id));
+    expect(sports.length).toBeGreaterThan(2);
+    const thinned = rows.filter((row) => !sports.slice(2).includes(row));
+    expect(buildChildLists(thinned).sports).toEqual(sports.slice(0, 2));
   });
 
   it("the parents' file keys its lists by hub option texts, for most options but not all", () => {

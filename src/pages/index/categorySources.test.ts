@@ -16,7 +16,7 @@ import {
   preloadParentCatalog,
   resetParentCatalog,
 } from "./categorySources";
-import { CHILD_CATEGORIES, LIBRARY_CATEGORIES, type Category } from "./tables";
+import { CHILD_CATEGORIES, CHILD_DISCOVERY_HUBS, LIBRARY_CATEGORIES, categoryCatalogKeys, type Category } from "./tables";
 import {
   answerCatalog,
   catalogAnswer,
@@ -373,7 +373,12 @@ describe("child curated lists", () => {
     const rowan = listOf("rowan");
     const merged = curatedMoviesForKeys({ childWebMode: true }, ["mila", "rowan"]).map((row) => String(row.vod_id));
     expect(merged).toEqual([...mila, ...rowan.filter((id) => !mila.includes(id))]);
-    expect(merged.length).toBeLessThan(mila.length + rowan.length);
+    // Lists that share titles give each once, at its first place.
+    const nature = listOf("nature");
+    const documentary = listOf("documentary");
+    const both = curatedMoviesForKeys({ childWebMode: true }, ["nature", "documentary"]).map((row) => String(row.vod_id));
+    expect(both).toEqual([...nature, ...documentary.filter((id) => !nature.includes(id))]);
+    expect(both.length).toBeLessThan(nature.length + documentary.length);
     expect(curatedMoviesForKeys({ childWebMode: false }, ["mila"])).toEqual([]);
   });
 
@@ -383,6 +388,40 @@ describe("child curated lists", () => {
     expect(ids(page)).toEqual(listOf("rowan"));
     expect([page.state.curatedMode, page.state.hasMore, page.state.loading]).toEqual([true, false, false]);
     expect(host.requests).toHaveLength(0);
+  });
+});
+
+describe("hub options of the child edition", () => {
+  it.each([
+    ["科普探索", "science"],
+    ["TED与公开课", "ted"],
+    ["自然地理", "nature"],
+    ["体育运动", "sports"],
+  ])("%s lists what its tile lists, as many titles as the tile counts", async (option, key) => {
+    const page = testPage({ childWebModeSetting: true });
+    await openDiscoveryOption(page, option);
+    const shown = curatedMoviesForKeys(page.state, categoryCatalogKeys(tile(key, CHILD_CATEGORIES)));
+    expect(ids(page)).toEqual(shown.map((row) => String(row.vod_id)));
+    expect(categoryNote(page.state, tile(key, CHILD_CATEGORIES))).toContain(`已精选 ${shown.length} 部`);
+    expect(page.state).toMatchObject({ section: "category", activeCategory: key });
+    expect(host.requests).toHaveLength(0);
+  });
+
+  it("the music hub's options do not all list the same titles, and each title is what its option says", async () => {
+    answerCatalog(host, () => catalogAnswer([]));
+    const shown = new Map<string, string[]>();
+    for (const group of CHILD_DISCOVERY_HUBS.childMusic.groups) {
+      for (const option of group.options) {
+        const page = testPage({ childWebModeSetting: true });
+        await openDiscoveryOption(page, option);
+        shown.set(option, ids(page));
+        const movies = page.state.movies as Record<string, unknown>[];
+        if (option.includes("英语")) expect(movies.every((row) => row.vod_lang === "英语"), option).toBe(true);
+        if (option.includes("儿歌")) expect(movies.every((row) => `${row.vod_name} ${row.vod_class}`.includes("儿歌")), option).toBe(true);
+      }
+    }
+    expect(new Set([...shown.values()].map((list) => list.join(","))).size).toBeGreaterThan(2);
+    expect(shown.get("儿童音乐")?.length).toBeGreaterThan(shown.get("英语儿歌")?.length ?? 0);
   });
 });
 

@@ -18,7 +18,8 @@ import {
   readParentCuratedList,
   type CuratedCatalog,
 } from "../../catalog/curated";
-import { categoryCatalogKeys, type Category } from "./tables";
+import { categoryCatalogKeys, categoryNamed, fitsOption, type Category } from "./tables";
+import { activateCategory } from "./sections";
 import {
   ListingFailure,
   categoryMatches,
@@ -286,7 +287,9 @@ export function curatedMoviesForKeys(state: Pick<LibraryState, "childWebMode">, 
 /** Child edition: shows the child curated lists for the keys as a complete listing; false when empty. */
 export function loadCuratedCatalog(page: LibraryContext, keys: readonly string[] = []): boolean {
   const { state } = page;
-  const rows = curatedMoviesForKeys(state, keys);
+  // Lists reached by a hub option's word keep the titles that are what the option says.
+  const option = state.activeCategory ? "" : state.activeKeyword;
+  const rows = curatedMoviesForKeys(state, keys).filter((row) => fitsOption(row, option));
   if (rows.length === 0) return false;
   state.curatedMode = true;
   state.rawMovies = rows;
@@ -307,6 +310,10 @@ export async function openDiscoveryOption(page: LibraryContext, option: unknown)
   if (!state.childWebMode) {
     await preloadParentCatalog(false);
     if (loadParentCuratedCatalog(page, text)) return;
+  } else {
+    // An option named as a tile of the hall lists what the tile lists, and as many titles as it counts.
+    const tile = categoryNamed(state.categories, text);
+    if (tile) return activateCategory(page, tile);
   }
   state.keyword = text;
   state.activeKeyword = text;

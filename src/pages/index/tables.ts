@@ -266,6 +266,44 @@ export const CHILD_KEYWORD_CATALOG_KEYS: readonly KeywordCatalogKeys[] = /* @__P
   keysFor("体育 运动", false, "sports"),
 ]);
 
+type RowFit = (row: Record<string, unknown>) => boolean;
+
+const rowText = (row: Record<string, unknown>, key: string) => (row[key] === null || row[key] === undefined ? "" : String(row[key]));
+const described = (row: Record<string, unknown>) => ["vod_name", "type_name", "vod_class", "vod_tag"].map((key) => rowText(row, key)).join(" ");
+const rootType = (row: Record<string, unknown>) => Number(row.type_id_1 ?? 0);
+const says = (...needles: string[]): RowFit => (row) => needles.some((needle) => described(row).includes(needle));
+
+/**
+ * Child edition: words of a hub option that say what its titles are ("英语儿歌": English, and songs). A
+ * word maps the option to a list; these narrow that list to the titles that are what the option says.
+ */
+const OPTION_WORD_FITS: readonly (readonly [string, RowFit])[] = Object.freeze<(readonly [string, RowFit])[]>([
+  ["英语", (row) => rowText(row, "vod_lang") === "英语" || says("英语")(row)],
+  ["动画", (row) => rootType(row) === 4 || says("动画")(row)],
+  ["电视剧", (row) => rootType(row) === 2],
+  ["电影", (row) => rootType(row) === 1],
+  ["纪录片", (row) => Number(row.type_id ?? 0) === 20 || says("纪录")(row)],
+  ["儿歌", says("儿歌")],
+  ["古典", says("古典")],
+  ["音乐会", says("音乐会", "演唱会")],
+  ["舞台", says("舞台")],
+]);
+
+/** Whether a curated row is what a hub option's words say; an option without such words takes every row. */
+export function fitsOption(row: object, option: unknown = ""): boolean {
+  const text = String(option ?? "");
+  const record = row as Record<string, unknown>;
+  return OPTION_WORD_FITS.every(([word, fits]) => !text.includes(word) || fits(record));
+}
+
+/** Child edition: a hub option with the name of a tile of the hall (spaces aside) is that tile. */
+export function categoryNamed(categories: readonly Category[], option: unknown = ""): Category | undefined {
+  const squeeze = (text: string) => text.replace(/\s+/gu, "");
+  const name = squeeze(String(option ?? ""));
+  if (!name) return undefined;
+  return categories.find((category) => !category.hub && !category.parentOnly && squeeze(category.label) === name);
+}
+
 /** Child edition: titles kept out of every listing and of title matching; the catalog's child rules hold them. */
 export { CHILD_HIDDEN_IDS } from "../../catalog/childFilter";
 
