@@ -2,7 +2,8 @@
 //   npm run build && npx tsx scripts/take-screenshot.ts            (every screen, both sizes, into docs/)
 //   npx tsx scripts/take-screenshot.ts home douban                 (only the named screens)
 //   BANYING_BUNDLE=dist-family npx tsx scripts/take-screenshot.ts gate   (the family gate)
-// BANYING_BUNDLE=dist-child names another build; SHOT_DIR another folder (default docs).
+// BANYING_BUNDLE=dist-child names another build; SHOT_DIR another folder (default docs); SHOT_SIZES=touch
+// takes the phone and tablet sizes by touch instead of the TV's (all: both).
 // Chinese text needs a CJK font in the system (Debian: fonts-wqy-microhei or fonts-noto-cjk).
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -11,10 +12,36 @@ import { startStack, type Stack } from "../server/stack";
 import { sampleCatalog } from "../demo/catalog";
 import { chromiumPath } from "../tests/e2e/chromium";
 
-const SIZES = [
+const TV_SIZES = [
   { width: 1920, height: 1080 },
   { width: 1280, height: 720 },
 ] as const;
+/** The phone upright and sideways and a tablet, drawn as touch screens. */
+const TOUCH_SIZES = [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 820, height: 1180 },
+] as const;
+
+interface ShotSize {
+  width: number;
+  height: number;
+  touch: boolean;
+}
+
+/** SHOT_SIZES=tv (the default), touch, all, or a list such as 390x844,1920x1080 (below 1000 px wide by touch). */
+function shotSizes(setting = process.env.SHOT_SIZES ?? "tv"): ShotSize[] {
+  const tv = TV_SIZES.map((size) => ({ ...size, touch: false }));
+  const touch = TOUCH_SIZES.map((size) => ({ ...size, touch: true }));
+  if (setting === "tv") return tv;
+  if (setting === "touch") return touch;
+  if (setting === "all") return [...tv, ...touch];
+  return setting.split(",").map((item) => {
+    const [width, height] = item.split("x").map(Number);
+    if (!(width > 0 && height > 0)) throw new Error(`SHOT_SIZES: "${item}" is not WIDTHxHEIGHT`);
+    return { width, height, touch: width < 1000 };
+  });
+}
 
 interface Screen {
   name: string;
@@ -141,8 +168,9 @@ async function main(): Promise<void> {
   const folder = resolve(process.env.SHOT_DIR || "docs");
   mkdirSync(folder, { recursive: true });
   try {
-    for (const size of SIZES) {
-      const context = await browser.newContext({ viewport: size, reducedMotion: "reduce" });
+    for (const size of shotSizes()) {
+      const viewport = { width: size.width, height: size.height };
+      const context = await browser.newContext({ viewport, reducedMotion: "reduce", hasTouch: size.touch, isMobile: size.touch });
       await context.addInitScript((seed) => {
         if (!localStorage.getItem("banying_movie_progress_v1")) localStorage.setItem("banying_movie_progress_v1", seed);
         if (!localStorage.getItem("banying_search_history_v1")) localStorage.setItem("banying_search_history_v1", JSON.stringify(["父母爱情", "韩剧"]));

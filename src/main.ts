@@ -13,6 +13,7 @@ import { createPlatformHost } from "./host/platform";
 import SplashPage from "./pages/splash/SplashPage.vue";
 import { appLifecycle, startProcess } from "./app/lifecycle";
 import { onSpeechAnswer } from "./family/speech";
+import { installInputMode } from "./host/inputMode";
 
 // The splash page is the entry and ships with the first script; the others load when first opened (and
 // say so when their script could not be loaded, offering OK to load it again).
@@ -27,6 +28,7 @@ const APPLICATION: AppHandlers = appLifecycle;
 
 applySettings(injectedSettings());
 installHost(createPlatformHost());
+installInputMode();
 // The crash logger is installed before the application object is built, so a failure while it is
 // being built is recorded too.
 const app = startProcess(() => createApp(App));

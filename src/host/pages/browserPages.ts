@@ -51,13 +51,23 @@ export function createBrowserPagesFacet(): PagesFacet {
       });
     },
     exitApp() {
-      // A browser closes only windows that a script opened (a kiosk launcher may have); otherwise this
-      // does nothing, which is the best a web page can do.
+      // A browser closes only windows that a script opened (a kiosk launcher may have). Otherwise the
+      // page steps back past its own history entries, so the browser leaves the app as it would leave
+      // any page (where the app was the first page, there is nothing to go back to and it stays).
       try {
         window.close();
       } catch {
         // not allowed here
       }
+      setTimeout(() => {
+        if (window.closed) return;
+        leaving = true;
+        history.go(guardArmed() ? -2 : -1);
+        // Where there was no page before the app, nothing left: the next back is the viewer's again.
+        setTimeout(() => {
+          leaving = false;
+        }, 1000);
+      }, 0);
     },
   };
 }
@@ -94,7 +104,11 @@ function onKeyDown(event: KeyboardEvent): void {
   handleBack();
 }
 
+/** The app is stepping back out of its own history: the entries it passes are not backs of the viewer. */
+let leaving = false;
+
 function onPopState(event: PopStateEvent): void {
+  if (leaving) return;
   const state = (event.state as { banying?: string } | null)?.banying;
   if (state === GUARD) return;
   // Back to the base entry: put the current address back first, then act on the key.

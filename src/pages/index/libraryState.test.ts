@@ -213,20 +213,31 @@ describe("the back key", () => {
     ["categories", "home"],
     ["recent", "home"],
     ["update", "home"],
-    ["home", null],
   ])("in %s goes to %s", (section, next) => {
     const library = libraryPage();
     library.state.movies = rows(1) as never;
     library.state.section = section;
-    expect(library.onBackPress()).toBe(next !== null);
-    expect(library.state.section).toBe(next ?? "home");
+    expect(library.onBackPress()).toBe(true);
+    expect(library.state.section).toBe(next);
   });
 
-  it("a second back key after a search is left to the page host", () => {
-    const library = libraryPage();
-    library.state.movies = rows(1) as never;
-    library.state.section = "search";
-    expect([library.onBackPress(), library.onBackPress()]).toEqual([true, false]);
+  it("at home the first back asks 再按一次退出, a second within 2 s is left to the page host, a later one asks again", () => {
+    let now = Date.UTC(2026, 11, 31, 20);
+    const clock = vi.spyOn(Date, "now").mockImplementation(() => now);
+    try {
+      const library = libraryPage();
+      library.state.section = "search";
+      expect([library.onBackPress(), library.onBackPress()]).toEqual([true, true]);
+      expect(host.toasts.at(-1)?.title).toBe("再按一次退出");
+      now += 1900;
+      expect(library.onBackPress()).toBe(false);
+      expect(library.onBackPress()).toBe(true);
+      now += 2100;
+      expect(library.onBackPress()).toBe(true);
+      expect(library.state.section).toBe("home");
+    } finally {
+      clock.mockRestore();
+    }
   });
 });
 

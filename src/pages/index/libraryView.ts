@@ -34,6 +34,11 @@ export function shownCategoryChips(state: Pick<LibraryState, "homeCategoryChips"
   return state.homeCategoryChips.filter((chip) => chip !== "爸妈专区");
 }
 
+/** The category a home chip names (a tile of the hall with that label), or undefined for a plain word. */
+export function chipCategory(state: Pick<LibraryState, "categories">, chip: string): Category | undefined {
+  return state.categories.find((category) => category.label === chip);
+}
+
 /** A tile's picture: its cover, else the couple photo on the fifth tile and the poster fallback elsewhere. */
 export function tilePicture(cover: string, position: number, asset: (path: string) => string): string {
   if (cover) return cover;

@@ -130,8 +130,20 @@ export function onBackPress(page: LibraryContext): boolean {
     void selectSection(page, "home");
     return true;
   }
-  return false;
+  // At home the first back asks, and a second one within the time leaves: one stray press on the sofa
+  // does not close the app, and a phone can still back out of it.
+  const now = Date.now();
+  if (page.state.exitAskedAt > 0 && now - page.state.exitAskedAt <= EXIT_CONFIRM_MS) {
+    page.state.exitAskedAt = 0;
+    return false;
+  }
+  page.state.exitAskedAt = now;
+  host.ui.toast({ title: "再按一次退出", icon: "none", duration: EXIT_CONFIRM_MS });
+  return true;
 }
+
+/** How long after "再按一次退出" a second back leaves the app. */
+export const EXIT_CONFIRM_MS = 2000;
 
 export function onUnload(page: LibraryContext): void {
   const { state } = page;

@@ -116,6 +116,8 @@ export interface LibraryState {
   updateStatus: string;
   focusCleanup: (() => void) | null;
   dailyLoveQuote: string;
+  /** When back at home last said "再按一次退出" (ms since the epoch); 0 when it has not or the time ran out. */
+  exitAskedAt: number;
   searchHistory: string[];
   homeCategoryChips: string[];
   /** A search over the family's own sources: which are still answering, and which failed or timed out. */
@@ -245,6 +247,7 @@ export function initialState(readings: InitialReadings): LibraryState {
     updateStatus: UPDATE_STATUS_IDLE,
     focusCleanup: null,
     dailyLoveQuote: readings.dailyLoveQuote,
+    exitAskedAt: 0,
     searchHistory: [],
   };
 }

@@ -62,7 +62,12 @@ export function episodeButtons(episodes: readonly Episode[], windowStart: number
 
 export function shiftEpisodeWindow(page: PlayerContext, direction = 1): void {
   const { state } = page;
-  state.episodeWindowStart = shiftedWindowStart(state.movieInfo.episodes.length, state.episodeWindowStart, direction);
+  const start = shiftedWindowStart(state.movieInfo.episodes.length, state.episodeWindowStart, direction);
+  // At either end the window stays; a tap on the dimmed control says why instead of doing nothing.
+  if (start === displayedWindowStart(state.movieInfo.episodes.length, state.episodeWindowStart)) {
+    host.ui.toast({ title: direction < 0 ? "已经是第一段" : "已经是最后一段", icon: "none" });
+  }
+  state.episodeWindowStart = start;
   host.pages.nextRender(() => refreshRemoteFocus(page.rootSelector));
 }
 
@@ -98,7 +103,7 @@ export async function openCastActions(page: PlayerContext): Promise<void> {
     if (!("index" in answer)) return;
     const chosen = items[answer.index];
     if (chosen === COPY_LINK) {
-      await host.clipboard?.write(link);
+      await copyLink(link);
     } else if (chosen === OPEN_IN_BROWSER) {
       host.openUrl?.(link);
     } else if (chosen === CAST_HELP) {
@@ -107,6 +112,20 @@ export async function openCastActions(page: PlayerContext): Promise<void> {
   } catch {
     // A refused clipboard or browser leaves the sheet's choice without effect.
   }
+}
+
+/** Copies the episode's own address and says whether it worked: a silent sheet leaves the viewer guessing. */
+async function copyLink(link: string): Promise<void> {
+  let copied = false;
+  try {
+    if (host.clipboard && link) {
+      await host.clipboard.write(link);
+      copied = true;
+    }
+  } catch {
+    copied = false;
+  }
+  host.ui.toast({ title: copied ? "已复制播放链接" : "复制失败，请稍后再试", icon: "none" });
 }
 
 /** The back key: out of full screen first (also while a switch that began there is under way), then back to the library. */
