@@ -89,6 +89,8 @@ export interface TestHost extends Host {
   installs: { filename: string; force: boolean; sha256?: string }[];
   installFailure: { message?: string; code?: string | number } | null;
   restarts: number;
+  /** Times the app asked to be left the way a page is left (a second back at home). */
+  leaves: number;
   orientationLocks: number;
   statusBar: { background: string; style: string }[];
   info: SystemInfo;
@@ -294,6 +296,7 @@ export function createTestHost(overrides: Partial<Host> = {}): TestHost {
       },
     },
     restarts: 0,
+    leaves: 0,
     restart: () => {
       testHost.restarts += 1;
     },
@@ -401,6 +404,9 @@ export function createTestHost(overrides: Partial<Host> = {}): TestHost {
       },
       exitApp() {
         testHost.exits += 1;
+      },
+      leaveApp() {
+        testHost.leaves += 1;
       },
     },
     staticUrl: (path) => `/${path.replace(/^\/+/, "")}`,

@@ -344,6 +344,11 @@ export interface PagesFacet {
   nextRender(callback: () => void): void;
   /** Leaves the app where the host can (the back key on the quit page). */
   exitApp(): void;
+  /**
+   * Steps out of the app the way the viewer leaves any page (a browser goes back past the app's own
+   * history); the library's home asks for it with a second back.
+   */
+  leaveApp(): void;
 }
 
 /** The companion host's own endpoints, for the rooms of the app that keep their data there. */

@@ -17,7 +17,7 @@ test.describe("by touch, on a phone held sideways", () => {
       return element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
     });
     expect(photo!.width / layout).toBeCloseTo(0.39, 2);
-    await page.locator(".find-card").tap();
+    await page.locator(".find-card .home-card-title").tap();
     await expect(section(page)).toHaveAttribute("data-section", "categories");
     expect((await page.locator(".nav-bar").boundingBox())!.height).toBe(64);
     const columns = await page.locator(".category-grid").evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(" ").length);

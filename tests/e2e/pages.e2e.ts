@@ -68,7 +68,8 @@ test.describe("page host", () => {
     ]);
   });
 
-  test("history back acts as the back key, and a single library page stays put", async ({ page, app }) => {
+  test("history back acts as the back key; at home a single library page asks first, and a second back within 2 s leaves it", async ({ page, app }) => {
+    await page.goto("about:blank");
     await page.goto(`${app}?e2e=1#/pages/index/index`);
     await go(page, "navigate", "/pages/player/player?id=9");
     await expectInFront(page, "pages/player/player");
@@ -76,10 +77,11 @@ test.describe("page host", () => {
     await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index\?section=home$/);
     await expectInFront(page, "pages/index/index");
     await page.goBack();
-    await page.keyboard.press("Backspace");
+    await expect(page.locator(".dialog-toast")).toHaveText("再按一次退出");
     await expectInFront(page, "pages/index/index");
     expect(page.url()).toMatch(/#\/pages\/index\/index\?section=home$/);
-    expect((await events(page)).filter((event) => event.startsWith("onBackPress"))).toHaveLength(3);
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => page.url()).toBe("about:blank");
   });
 
   test("Backspace in a text input edits the text and is not the back key", async ({ page, app }) => {

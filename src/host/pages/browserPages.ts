@@ -51,9 +51,17 @@ export function createBrowserPagesFacet(): PagesFacet {
       });
     },
     exitApp() {
-      // A browser closes only windows that a script opened (a kiosk launcher may have). Otherwise the
-      // page steps back past its own history entries, so the browser leaves the app as it would leave
-      // any page (where the app was the first page, there is nothing to go back to and it stays).
+      // A browser closes only windows that a script opened (a kiosk launcher may have); otherwise this
+      // does nothing, which is the best a web page can do.
+      try {
+        window.close();
+      } catch {
+        // not allowed here
+      }
+    },
+    leaveApp() {
+      // A window a script opened closes; any other steps back past the app's own history entries, so the
+      // browser leaves the app as it leaves a page (where the app was the first page, it stays).
       try {
         window.close();
       } catch {

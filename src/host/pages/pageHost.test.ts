@@ -38,7 +38,7 @@ function drawPage(entry: PageEntry | null = currentPage(), extra: Partial<PageHa
   return entry;
 }
 
-function start(route: "pages/splash/splash" | "pages/index/index" | "pages/player/player" = "pages/splash/splash", query = {}) {
+function start(route: "pages/splash/splash" | "pages/index/index" = "pages/splash/splash", query = {}) {
   return startPageHost({
     pages: NO_COMPONENTS,
     address: { route, query },
@@ -127,8 +127,7 @@ describe("the back key", () => {
 
   it.each([
     ["pages/splash/splash", "quit", 1],
-    ["pages/index/index", "quit", 1],
-    ["pages/player/player", "ignored", 0],
+    ["pages/index/index", "ignored", 0],
   ] as const)("on a single %s page is %s", (route, outcome, exits) => {
     drawPage(start(route));
     const exit = vi.fn();

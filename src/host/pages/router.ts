@@ -9,7 +9,7 @@ export const PAGE_ROUTES: readonly PageRoute[] = ["pages/splash/splash", "pages/
 export const ENTRY_ROUTE: PageRoute = "pages/splash/splash";
 
 /** Pages on which an unconsumed back key leaves the app. */
-export const QUIT_ROUTES: readonly PageRoute[] = ["pages/splash/splash", "pages/index/index"];
+export const QUIT_ROUTES: readonly PageRoute[] = ["pages/splash/splash"];
 
 export type PageQuery = Record<string, string>;
 

@@ -221,7 +221,7 @@ describe("the back key", () => {
     expect(library.state.section).toBe(next);
   });
 
-  it("at home the first back asks 再按一次退出, a second within 2 s is left to the page host, a later one asks again", () => {
+  it("at home the first back asks 再按一次退出, a second within 2 s leaves the app, a later one asks again", () => {
     let now = Date.UTC(2026, 11, 31, 20);
     const clock = vi.spyOn(Date, "now").mockImplementation(() => now);
     try {
@@ -230,11 +230,13 @@ describe("the back key", () => {
       expect([library.onBackPress(), library.onBackPress()]).toEqual([true, true]);
       expect(host.toasts.at(-1)?.title).toBe("再按一次退出");
       now += 1900;
-      expect(library.onBackPress()).toBe(false);
+      expect(library.onBackPress()).toBe(true);
+      expect(host.leaves).toBe(1);
       expect(library.onBackPress()).toBe(true);
       now += 2100;
       expect(library.onBackPress()).toBe(true);
       expect(library.state.section).toBe("home");
+      expect(host.leaves).toBe(1);
     } finally {
       clock.mockRestore();
     }

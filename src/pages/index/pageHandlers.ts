@@ -135,7 +135,8 @@ export function onBackPress(page: LibraryContext): boolean {
   const now = Date.now();
   if (page.state.exitAskedAt > 0 && now - page.state.exitAskedAt <= EXIT_CONFIRM_MS) {
     page.state.exitAskedAt = 0;
-    return false;
+    host.pages.leaveApp();
+    return true;
   }
   page.state.exitAskedAt = now;
   host.ui.toast({ title: "再按一次退出", icon: "none", duration: EXIT_CONFIRM_MS });
