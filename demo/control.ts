@@ -68,7 +68,10 @@ export interface DemoControl {
   /** Lays fields over the manifest of the built package (e.g. a wrong `sha256`); `envelope` wraps it in `data`. */
   setManifest(patch: Partial<UpdateManifest>, options?: { envelope?: boolean }): void;
   resetManifest(): void;
-  /** The manifest as served now, or null when nothing is on offer. */
+  /**
+   * The manifest as served now: the offered package's, else (no offer) one naming the running bundle's
+   * own version, so a check finds the app current; null without a built package.
+   */
   manifest(): UpdateManifest | null;
   manifestEnvelope(): boolean;
   telemetryBatches(): TelemetryBatch[];
@@ -81,6 +84,8 @@ export interface ControlState extends DemoControl {
   /** The fault that applies to this request, counting it against `times`. */
   takeFault(service: DemoServiceName, url: string): DemoFault | null;
   setBuiltManifest(manifest: UpdateManifest | null): void;
+  /** The version the running bundle was built as ("" when it does not say). */
+  setRunningVersion(version: string): void;
   addTelemetry(batch: TelemetryBatch): void;
 }
 
@@ -132,6 +137,7 @@ export function createControl(): ControlState {
   let envelope = false;
   // Nothing is offered until asked for: a newcomer's first launch opens on the library, not an update.
   let offered = false;
+  let runningVersion = "";
   const batches: TelemetryBatch[] = [];
 
   return {
@@ -169,7 +175,10 @@ export function createControl(): ControlState {
       patch = {};
       envelope = false;
     },
-    manifest: () => (offered && built ? { ...built, ...patch } : null),
+    manifest: () => {
+      if (built && offered) return { ...built, ...patch };
+      return built && runningVersion ? { ...built, wgtVersion: runningVersion } : null;
+    },
     manifestEnvelope: () => envelope,
     telemetryBatches: () => batches.map((batch) => ({ ...batch })),
     clearTelemetry: () => {
@@ -197,6 +206,9 @@ export function createControl(): ControlState {
     setBuiltManifest(manifest) {
       built = manifest;
       if (!manifest) offered = false;
+    },
+    setRunningVersion(version) {
+      runningVersion = version.trim();
     },
     addTelemetry(batch) {
       batches.push(batch);

@@ -12,7 +12,7 @@ import { makerApiHandler, makerFailure } from "./makerApi";
 import { AD_SEGMENT_NUMBERS, loadFixtures, mediaHandler } from "./media";
 import { providerHandler } from "./provider";
 import { telemetryHandler } from "./telemetry";
-import { buildOffer, updateHandler } from "./update";
+import { buildOffer, bundleVersion, updateHandler } from "./update";
 import type { BuiltPackage } from "../packaging/updatePackage";
 
 export type { DemoControl, DemoFault, DemoRequest, DemoServiceName, UpdateManifest, TelemetryBatch, MakerApiShape } from "./control";
@@ -153,6 +153,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServices
     offer = packed.built;
     updateUnavailable = packed.reason;
     control.setBuiltManifest(offer ? offer.manifest : null);
+    control.setRunningVersion(bundleVersion(bundleDir));
     if (offer && options.offerUpdate === true) control.setUpdateOffer(true);
   } catch (error) {
     await Promise.all(started.map((service) => service.close()));

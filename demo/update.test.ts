@@ -4,7 +4,10 @@ import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { settings } from "../src/config/settings";
 import type { DemoServices } from "./index";
-import { demoWithBundle, demoWithoutBundle } from "./testSupport";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { startDemo } from "./index";
+import { demoWithBundle, demoWithoutBundle, tinyBundle } from "./testSupport";
 import { DEMO_VERSION } from "./update";
 
 let demo: DemoServices;
@@ -81,6 +84,24 @@ describe("update offer", () => {
       expect((await fetchTrusted(quiet.settings.UPDATE_MANIFEST_URL, quiet.tlsCa)).status).toBe(200);
     } finally {
       await quiet.close();
+    }
+  });
+});
+
+describe("a bundle that says its version", () => {
+  it("without an offer, the manifest names the running version; with one, the demo package", async () => {
+    const bundleDir = tinyBundle();
+    writeFileSync(join(bundleDir, "version.json"), JSON.stringify({ version: "1.0.2" }));
+    const current = await startDemo({ bundleDir });
+    try {
+      const quiet = await fetchTrusted(current.settings.UPDATE_MANIFEST_URL, current.tlsCa);
+      expect(quiet.status).toBe(200);
+      expect(JSON.parse(quiet.body.toString("utf8"))).toMatchObject({ appId: settings.APP_ID, wgtVersion: "1.0.2" });
+      current.control.setUpdateOffer(true);
+      const offered = await fetchTrusted(current.settings.UPDATE_MANIFEST_URL, current.tlsCa);
+      expect(JSON.parse(offered.body.toString("utf8"))).toMatchObject({ wgtVersion: DEMO_VERSION });
+    } finally {
+      await current.close();
     }
   });
 });

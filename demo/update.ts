@@ -1,7 +1,11 @@
 // The maker's update endpoint (HTTPS): "/banying/wgt.json" and the package it names under
 // "/banying/packages/". The package is built at start from the bundle folder under a demo version and
 // offered only when asked for (the demo's offerUpdate option or the control switch); without an offer the
-// manifest address answers 404. The control also changes manifest fields.
+// manifest names the running bundle's own version (from its version.json), so a check says the app is
+// current, and answers 404 when the bundle does not say its version. The control also changes manifest
+// fields.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { buildPackage, type BuiltPackage } from "../packaging/updatePackage";
 import type { ControlState } from "./control";
 import { json, type DemoAnswer, type DemoIncoming } from "./http";
@@ -16,6 +20,17 @@ export function buildOffer(bundleDir: string, origin: string): { built: BuiltPac
     return { built: buildPackage({ bundleDir, version: DEMO_VERSION, baseUrl: `${origin}${PACKAGES_PATH}` }), reason: "" };
   } catch (error) {
     return { built: null, reason: (error as Error).message };
+  }
+}
+
+/** The version a built bundle says it is in its version.json; "" when it says none. */
+export function bundleVersion(bundleDir: string): string {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(join(bundleDir, "version.json"), "utf8"));
+    const version = parsed && typeof parsed === "object" ? (parsed as { version?: unknown }).version : "";
+    return typeof version === "string" ? version.trim() : "";
+  } catch {
+    return "";
   }
 }
 

@@ -4,6 +4,7 @@ import { createTestHost, reply, transportFailure, type TestHost } from "../host/
 import { resetSettings } from "../config/settings";
 import type { FileEntry } from "../host/types";
 import {
+  BUNDLE_VERSION,
   checkForHotUpdate,
   currentUpdateInfo,
   INSTALLED_WGT_KEY,
@@ -104,6 +105,28 @@ describe("checkForHotUpdate", () => {
     expect(result).toEqual({ ok: true, available: false, message: "已经是最新版本", config: manifest() });
     expect(testHost.toasts.map((toast) => toast.title)).toEqual(toasts);
     expect(testHost.modals).toEqual([]);
+  });
+
+  it.each([
+    ["up to date", () => serve({ data: manifest({ wgtVersion: BUNDLE_VERSION }) }), "已经是最新版本"],
+    ["a failed check", () => testHost.route(MANIFEST_URL, transportFailure("timeout of 15000ms")), "timeout of 15000ms"],
+  ])("%s, with the outcome shown by the caller: no toast, the result carries it", async (_label, arrange, message) => {
+    arrange();
+    const result = await checkForHotUpdate({ interactive: true, outcomeShown: true });
+    expect([result.message, testHost.toasts]).toEqual([message, []]);
+  });
+
+  it.each([
+    ["nothing installed yet: the bundle's own version is the installed one", null, BUNDLE_VERSION, "已经是最新版本"],
+    ["an installed update is the installed version, not the bundle's", "1.0.3", BUNDLE_VERSION, "new"],
+  ])("%s", async (_label, stored, offered, outcome) => {
+    expect(BUNDLE_VERSION).toMatch(/^\d+\.\d+\.\d+/);
+    serve({ data: manifest({ wgtVersion: offered }) });
+    if (stored) testHost.storage.set(INSTALLED_WGT_KEY, JSON.stringify(stored));
+    const result = await checkForHotUpdate({ interactive: true });
+    // Found new, the check goes on to offer it (here a host that cannot install says so instead).
+    if (outcome === "new") expect(result.message).not.toBe("已经是最新版本");
+    else expect([result.message, testHost.modals]).toEqual([outcome, []]);
   });
 
   it.each<[string, () => void, string]>([

@@ -5,6 +5,8 @@ import { settings } from "../config/settings";
 import { sha256Hex } from "../shared/sha256";
 
 export const INSTALLED_WGT_KEY = "banying_installed_wgt_v1";
+/** The version this bundle was built as; "" where the build did not say. */
+export const BUNDLE_VERSION: string = typeof __BUNDLE_VERSION__ === "string" ? __BUNDLE_VERSION__ : "";
 export const UPDATE_FOLDER = "_doc/update/";
 const MANIFEST_TIMEOUT_MS = 15000;
 const FAILURE_TOAST_MS = 2600;
@@ -48,6 +50,11 @@ export interface UpdateInfo {
 export interface UpdateCheckOptions {
   /** false for the silent check at start-up; anything else is interactive. */
   interactive?: boolean;
+  /**
+   * The caller shows the check's outcome itself (the update page's line under its button): no toast
+   * repeats it there, over that very line.
+   */
+  outcomeShown?: boolean;
 }
 
 /** A failure whose message is shown as it stands. */
@@ -223,6 +230,7 @@ function canInstallPackages(): boolean {
 /** Checks the update endpoint and, when the user agrees, installs the offered package. Never fails. */
 export async function checkForHotUpdate(options: UpdateCheckOptions = {}): Promise<UpdateCheckResult> {
   const interactive = options?.interactive !== false;
+  const toastOutcome = interactive && options?.outcomeShown !== true;
   // Once the user has asked for the update, its failure is told even after a silent check.
   let asked = false;
   // The loading indicator is shared: only one this check put up is taken down when it fails, so a failing
@@ -233,8 +241,9 @@ export async function checkForHotUpdate(options: UpdateCheckOptions = {}): Promi
     const verdict = verdictOf(manifest);
     if (verdict) throw new UpdateFailure(verdict);
     const version = asText(manifest.wgtVersion);
-    if (readInstalledVersion() === version) {
-      if (interactive) host.ui.toast({ title: UP_TO_DATE, icon: "none" });
+    // Until an update is installed, the bundle running is the installed version.
+    if ((readInstalledVersion() || BUNDLE_VERSION) === version) {
+      if (toastOutcome) host.ui.toast({ title: UP_TO_DATE, icon: "none" });
       return { ok: true, available: false, message: UP_TO_DATE, config: manifest };
     }
     // Offering a package this platform cannot install would only end in a failure after the user agreed.
@@ -285,7 +294,7 @@ export async function checkForHotUpdate(options: UpdateCheckOptions = {}): Promi
   } catch (error) {
     if (loading) hideLoadingQuietly();
     const message = failureMessage(error) || CHECK_FAILED;
-    if (interactive || asked) {
+    if (toastOutcome || (asked && options?.outcomeShown !== true)) {
       try {
         host.ui.toast({ title: message, icon: "none", duration: FAILURE_TOAST_MS });
       } catch {

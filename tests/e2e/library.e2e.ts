@@ -32,13 +32,36 @@ test.describe("home", () => {
 });
 
 test.describe("检测更新", () => {
-  test("with no update published, the check says it failed, not that the package belongs to another app", async ({ page, app, stack }) => {
+  test("with no update offered, the demo publishes the running version and the dock's check says it is current", async ({ page, app, stack }) => {
     await openLibrary(page, app);
     stack.demo!.control.setFault("update", null);
     expect(stack.demo!.control.updateOffered()).toBe(false);
     await choose(page, page.locator(".dock-action", { hasText: "检测更新" }));
-    await expect(page.locator(".dialog-toast")).toHaveText("检测更新失败");
+    await expect(page.locator(".dialog-toast")).toHaveText("已经是最新版本");
   });
+
+  for (const viewport of [
+    { width: 1920, height: 1080 },
+    { width: 1280, height: 720 },
+  ]) {
+    test(`at ${viewport.width}x${viewport.height} the update page says it under its button, uncovered`, async ({ page, app, stack }) => {
+      await page.setViewportSize(viewport);
+      await openLibrary(page, app, "update");
+      stack.demo!.control.setFault("update", null);
+      await choose(page, page.locator(".update-check"));
+      const status = page.locator(".update-status");
+      await expect(status).toHaveText("已经是最新版本");
+      await expect(status).toBeInViewport({ ratio: 1 });
+      // Nothing drawn over the line: the point at its middle belongs to it.
+      const covered = await status.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top !== element && !element.contains(top);
+      });
+      expect(covered).toBe(false);
+      await expect(page.locator(".dialog-toast")).toHaveCount(0);
+    });
+  }
 });
 
 test.describe("search", () => {

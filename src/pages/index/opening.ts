@@ -274,7 +274,9 @@ export async function manualCheckUpdate(state: LibraryState): Promise<void> {
   state.updateChecking = true;
   state.updateStatus = "正在连接更新服务器…";
   try {
-    const result = await checkForHotUpdate({ interactive: true });
+    // On the update page the line under the button says the outcome, and a toast would cover it; the
+    // home dock's check has no such line.
+    const result = await checkForHotUpdate({ interactive: true, outcomeShown: state.section === "update" });
     state.updateStatus = result.message || (result.installed ? "更新已安装" : "检测完成");
   } finally {
     state.updateInfo = currentUpdateInfo();
