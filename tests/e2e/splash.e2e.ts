@@ -73,6 +73,17 @@ test.describe("splash page", () => {
     expect(seen.filter((event) => event === "app onLaunch")).toHaveLength(1);
   });
 
+  test("OK on the remote moves on at once, and the library does not take it as a press", async ({ page, app }) => {
+    await openPaused(page, `${app}?e2e=1`);
+    await expect(page.locator(".splash-names")).toBeVisible();
+    await page.clock.runFor(500);
+    await page.keyboard.press("Enter");
+    await expect(page.locator('[data-page="library"]')).toBeVisible();
+    await page.clock.runFor(10000);
+    expect(libraryLoads(await events(page))).toBe(1);
+    await expect(page.locator('[data-page="library"]')).toHaveAttribute("data-section", "home");
+  });
+
   test("the back key on the splash page leaves things as they were", async ({ page, app }) => {
     await openPaused(page, `${app}?e2e=1`);
     await expect(page.locator(".splash-names")).toBeVisible();
