@@ -15,6 +15,3 @@ interface Window {
   /** Set once the app has mounted; until then index.html's guard reports a script that failed to load. */
   __banyingStarted?: boolean;
 }
-
-/** The app's version the bundle was built as (package.json's), set by the build. */
-declare const __BUNDLE_VERSION__: string;

@@ -5,6 +5,8 @@ import { settings } from "../config/settings";
 import { sha256Hex } from "../shared/sha256";
 
 export const INSTALLED_WGT_KEY = "banying_installed_wgt_v1";
+/** The app's version the bundle was built as (package.json's), replaced by the build and the test runner. */
+declare const __BUNDLE_VERSION__: string | undefined;
 /** The version this bundle was built as; "" where the build did not say. */
 export const BUNDLE_VERSION: string = typeof __BUNDLE_VERSION__ === "string" ? __BUNDLE_VERSION__ : "";
 export const UPDATE_FOLDER = "_doc/update/";
