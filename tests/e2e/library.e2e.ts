@@ -85,10 +85,14 @@ test.describe("search", () => {
     const first = page.locator(".result-card").first();
     await expect(first).toContainText("父母爱情");
     await expect(first).toHaveClass(/remote-focused/);
-    // Down from 键盘 or 搜索 passes the history row, then reaches the results; never the navigation bar.
-    for (const [head, presses] of [[".search-keyboard", 2], [".search-run", 2], [".history-chip", 1]] as const) {
+    // Down from 系统键盘, 搜索 or a history chip reaches the results (past the on-screen keyboard's
+    // lower rows); never the navigation bar.
+    for (const head of [".search-keyboard", ".search-run", ".history-chip"]) {
       await moveTo(page, page.locator(head).first());
-      for (let press = 0; press < presses; press += 1) await page.keyboard.press("ArrowDown");
+      for (let press = 0; press < 10 && (await page.locator(".result-card.remote-focused").count()) === 0; press += 1) {
+        await page.keyboard.press("ArrowDown");
+        await expect(page.locator(".nav-bar .remote-focused")).toHaveCount(0);
+      }
       await expect(page.locator(".result-card.remote-focused")).toHaveCount(1);
     }
     // A search run again from a history chip marks its first result too.

@@ -37,13 +37,13 @@ for (const viewport of [
       await choose(page, page.locator(".category-large", { hasText: "教育学习" }));
       await expect(page.locator(".hub-option").first()).toHaveClass(/remote-focused/);
       await choose(page, navItem(page, "搜索"));
-      await expect(page.locator(".search-keyboard")).toHaveClass(/remote-focused/);
+      await expect(page.locator('.osk-key[data-key="A"]')).toHaveClass(/remote-focused/);
       await page.keyboard.press("Escape");
       await expect(section(page)).toHaveAttribute("data-section", "home");
       // A section the page opens on (as the player sends it back) starts on its content too.
       for (const [name, first] of [
         ["categories", ".category-large"],
-        ["search", ".search-keyboard"],
+        ["search", '.osk-key[data-key="A"]'],
         ["douban", ".filter-chip"],
       ] as const) {
         await page.goto("about:blank");
@@ -115,7 +115,7 @@ test("a hub opened from home goes back home, its card marked", async ({ page, ap
   await expect(page.locator(".learning-card")).toHaveClass(/remote-focused/);
 });
 
-test("with a search history, Up from the results reaches 键盘, and 清空 asks first with 取消 chosen", async ({ page, app }) => {
+test("with a search history, Up from the results reaches the on-screen keyboard, and 清空 asks first with 取消 chosen", async ({ page, app }) => {
   await openLibrary(page, app);
   await choose(page, page.locator(".search-card"));
   await searchByKeyboard(page, "父母爱情");
@@ -124,7 +124,7 @@ test("with a search history, Up from the results reaches 键盘, and 清空 asks
   await expect(page.locator(".history-clear")).not.toHaveClass(/remote-focused/);
   await page.keyboard.press("ArrowUp");
   await expect(page.locator(".history-clear")).not.toHaveClass(/remote-focused/);
-  await expect(page.locator(".search-keyboard.remote-focused, .search-run.remote-focused")).toHaveCount(1);
+  await expect(page.locator(".osk .remote-focused")).toHaveCount(1);
   await choose(page, page.locator(".history-clear"));
   await expect(page.locator(".dialog-button.is-chosen")).toHaveText("取消");
   await page.keyboard.press("Enter");

@@ -78,7 +78,7 @@ test.describe("on a phone held sideways", () => {
 test.describe("back from the player", () => {
   // Each: the section the title is opened from, and the keys from its first mark to a card.
   const cases = [
-    { section: "search", card: ".result-card", first: ".search-keyboard" },
+    { section: "search", card: ".result-card", first: ".osk-key" },
     { section: "douban", card: ".douban-card", first: ".filter-chip" },
   ];
   for (const { section, card, first } of cases) {
@@ -102,19 +102,19 @@ test.describe("back from the player", () => {
 
 test("back from the player, a mark the viewer moves while the cards load stays where they put it", async ({ page, app, stack }) => {
   await page.goto(`${app}#/pages/index/index?section=search`);
-  await expect(page.locator(".search-keyboard.remote-focused")).toBeVisible();
+  await expect(page.locator(".osk-key.remote-focused")).toHaveText("A");
   await expect(page.locator(".result-card").nth(4)).toBeVisible();
   await moveTo(page, page.locator(".result-card").first());
   await press(page, "Enter");
   await expect(page.locator('.player-page[data-video-state="playing"]')).toBeVisible({ timeout: 20_000 });
   stack.demo!.control.setFault("primary", { kind: "delay", ms: 2500 });
   await press(page, "Escape");
-  await expect(page.locator(".search-keyboard.remote-focused")).toBeVisible();
+  await expect(page.locator(".osk-key.remote-focused")).toHaveText("A");
   await press(page, "ArrowRight");
-  await expect(page.locator(".search-run")).toHaveClass(/remote-focused/);
+  await expect(page.locator('.osk-key[data-key="B"]')).toHaveClass(/remote-focused/);
   await expect(page.locator(".result-card").first()).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(500);
-  await expect(page.locator(".search-run")).toHaveClass(/remote-focused/);
+  await expect(page.locator('.osk-key[data-key="B"]')).toHaveClass(/remote-focused/);
 });
 
 test("what we watched is on the recent page, resumes from there, and its card holds the mark on the way back", async ({ page, app }) => {
@@ -168,8 +168,10 @@ test.describe("texts at both screen sizes", () => {
 test("back while typing a search closes the field and keeps the words; the next back goes home", async ({ page, app }) => {
   await page.goto(`${app}#/pages/index/index?section=search`);
   await expect(page.locator(".result-card").first()).toBeVisible();
-  // The search section opens on 键盘.
-  await expect(mark(page)).toHaveText("键盘");
+  // The search section opens on its on-screen keyboard's first letter; 系统键盘 is beside it.
+  await expect(page.locator(".osk-key.remote-focused")).toHaveText("A");
+  await moveTo(page, page.locator(".search-keyboard"));
+  await expect(mark(page)).toHaveText("系统键盘");
   await press(page, "Enter");
   await expect(page.locator(".search-input")).toBeFocused();
   await page.keyboard.type("父母");

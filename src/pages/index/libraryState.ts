@@ -32,7 +32,8 @@ import {
 } from "./opening";
 import { currentHub, listingTitle, modeSubtitle, modeTitle, modeVow } from "./displayTexts";
 import { focusAccessInput, focusSearchInput, refocusArrived } from "./pageFocus";
-import { fetchSourceKeywordMovies, searchesSourcesSeparately, sourceSearchLine } from "./sourceSearch";
+import { keyboardDrawn } from "./searchKeyboardFocus";
+import { searchesSourcesSeparately, sourceSearchLine } from "./sourceSearchStatus";
 import { activateCategory, backToCategories, isNavActive, openCategory, openDiscoveryHub, selectSection } from "./sections";
 import {
   PASSWORD_LIMIT,
@@ -81,7 +82,8 @@ function defaultSources(): ListingSources {
     catalogScan: (page, generation, reset, shownBefore) =>
       categorySources().then((sources) => sources.fetchCategoryMovies(page, generation, reset, shownBefore)),
     // With the family's own sources behind the host, each source's rows are shown as it answers.
-    keyword: (page, generation) => (searchesSourcesSeparately() ? fetchSourceKeywordMovies(page, generation) : fetchKeywordMovies(page, generation)),
+    keyword: (page, generation) =>
+      searchesSourcesSeparately() ? import("./sourceSearch").then((search) => search.fetchSourceKeywordMovies(page, generation)) : fetchKeywordMovies(page, generation),
   };
 }
 
@@ -170,6 +172,7 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     searchFromHistory: (word: string) => runViewerSearch(page, word),
     clearSearch: () => clearSearch(state),
     removeAllSearchHistory: () => removeAllSearchHistory(state),
+    keyboardDrawn: () => keyboardDrawn(page),
     // opening and the recent list
     openMovie: (row: object | null | undefined, resume = false, episodes = false) => openMovie(page, row, resume, episodes),
     deleteRecent: (entry: object | null | undefined) => deleteRecent(page, entry),

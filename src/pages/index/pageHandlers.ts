@@ -14,6 +14,7 @@ import { afterRender, focusAccessInput, refocus } from "./pageFocus";
 import { controlOf, firstControlSelector, goBack, markSectionStart, selectSection } from "./sections";
 import { cancelAccessGate } from "./accessGate";
 import { homeKeyword, isSection, movieId, type LibraryContext, type LibraryState } from "./state";
+import { leaveKeyboard } from "./searchKeyboardFocus";
 
 export function onLoad(page: LibraryContext, query: Record<string, unknown> = {}): Promise<void> {
   const { state } = page;
@@ -121,6 +122,8 @@ export function onBackPress(page: LibraryContext): boolean {
     refocus(page);
     return true;
   }
+  // Back on the search section's keyboard goes down to the results first.
+  if (leaveKeyboard(page)) return true;
   const { section } = page.state;
   if (section === "category" || section === "categoryHub" || section === "douban") {
     goBack(page);

@@ -9,7 +9,7 @@ import { searchKeywordVariants } from "../../catalog/titles";
 import { clearSearchHistory, rememberSearch } from "./searchHistory";
 import { ListingFailure, fetchMovies, isCurrent, refreshVisibleMovies, reportedPageCount, resetListing } from "./listing";
 import { afterRender } from "./pageFocus";
-import { cancelSourceSearch, whenFirstRowsDrawn } from "./sourceSearch";
+import { cancelSourceSearch, whenFirstRowsDrawn } from "./sourceSearchStatus";
 import type { LibraryContext, LibraryMovie, LibraryState } from "./state";
 
 /** Home chips shown before anything was searched. */

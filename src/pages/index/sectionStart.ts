@@ -3,7 +3,7 @@ import type { LibraryState } from "./state";
 
 /**
  * The control a section's mark starts on: its first content, never the navigation bar (the first tile,
- * the first card, the search field's keyboard, the first filter). A listing still loading starts on its
+ * the first card, the first letter of the search section's keyboard, the first filter). A listing still loading starts on its
  * back button, and its first card takes the mark once drawn.
  */
 export function firstControlSelector(state: Pick<LibraryState, "section" | "movies">): string {
@@ -11,7 +11,7 @@ export function firstControlSelector(state: Pick<LibraryState, "section" | "movi
     case "home":
       return ".resume-card";
     case "search":
-      return ".search-keyboard";
+      return ".osk-key";
     case "categories":
       return ".category-large";
     case "categoryHub":

@@ -5,6 +5,7 @@ import { fetchMovies } from "./listing";
 import { RECENT_LIMIT, recentItems } from "./opening";
 import { hubFor } from "./displayTexts";
 import { offerRemoteFocus } from "../../app/remoteFocus";
+import { noteSearchOpening } from "./searchKeyboardFocus";
 import { focusAccessInput, afterRender, refocus } from "./pageFocus";
 import { homeKeyword, movieId, type LibraryContext, type LibraryState, type Section } from "./state";
 import { attributeSelector } from "./returnPlace";
@@ -31,6 +32,7 @@ function tileSelector(state: LibraryState, key: string): string {
 
 export function selectSection(page: LibraryContext, section: Section): Promise<void> {
   const { state } = page;
+  if (section === "search" && state.section !== "search") noteSearchOpening(page);
   state.section = section;
   let loading: Promise<void> = Promise.resolve();
   if (section === "home") {

@@ -4,7 +4,8 @@ import { createTestHost, type TestHost } from "../../host/testing";
 import { applySettings, resetSettings } from "../../config/settings";
 import type { SearchArrival } from "../../shared/searchArrivals";
 import { runSearch } from "./search";
-import { fetchSourceKeywordMovies, REDRAW_INTERVAL_MS, sourceSearchLine } from "./sourceSearch";
+import { fetchSourceKeywordMovies, REDRAW_INTERVAL_MS } from "./sourceSearch";
+import { sourceSearchLine } from "./sourceSearchStatus";
 import { testPage } from "./testPage";
 
 let host: TestHost;

@@ -127,3 +127,8 @@ export async function searchByKeyboard(page: Page, word: string): Promise<void> 
 }
 
 export const section = (page: Page) => page.locator('[data-page="library"]');
+
+/** Types letters and digits on the search section's on-screen keyboard, walking to each key with arrows. */
+export async function typeOnScreen(page: Page, text: string): Promise<void> {
+  for (const character of text.toUpperCase()) await choose(page, page.locator(`.osk-key[data-key="${character}"]`));
+}
