@@ -170,3 +170,26 @@ test.describe("back at home", () => {
     await expect.poll(() => page.url()).toBe("about:blank");
   });
 });
+
+test.describe("a long series on a phone upright", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test("auto-next leaves the list on the window the viewer is looking at", async ({ page, stack }) => {
+    await openPlayer(page, stack, 105, { resume: true, progress: { "105": { movieId: "105", title: "长街烟火", episodeIndex: 118, currentTime: 0, duration: 0, updatedAt: Date.now() } } });
+    await expect(page.locator(".player-page")).toHaveAttribute("data-video-state", "playing", { timeout: 25_000 });
+    await expect(page.locator(".player-details__meta")).toContainText("显示 1-120");
+    await page.locator(".player-details__window", { hasText: "下一段" }).tap();
+    await expect(page.locator(".player-details__meta")).toContainText("显示 121-240");
+    await page.locator(".player-details__window", { hasText: "上一段" }).tap();
+    await page.locator(".player-details__window", { hasText: "下一段" }).tap();
+    // The episode plays to its end while the viewer looks at the next window.
+    await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>(".player-page video")!;
+      video.currentTime = Math.max(0, video.duration - 0.5);
+    });
+    await expect(page.locator(".player-details__state")).toContainText("第120集", { timeout: 20_000 });
+    await expect(page.locator(".player-details__meta")).toContainText("显示 121-240");
+    await page.locator(".player-details__window", { hasText: "上一段" }).tap();
+    await expect(page.locator(".player-details__meta")).toContainText("显示 1-120");
+  });
+});

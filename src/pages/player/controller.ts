@@ -39,6 +39,7 @@ import {
   startStallWatchdog,
 } from "./resume";
 import { followPlayingEpisode, noteEpisodeMark } from "./episodeFocus";
+import { viewerIsBrowsing } from "./listBrowsing";
 import { startLineRound, untriedLine } from "./lines";
 import { handleBackAction, seedPreview, windowStartFor } from "./screen";
 import { offerStartOver, startPoint } from "./startPoint";
@@ -141,6 +142,8 @@ export function switchEpisode(page: PlayerContext, index: number, start = 0, opt
     return;
   }
   const markBefore = noteEpisodeMark(page);
+  const advancing = options.reason === "auto_next" || options.reason === "outro_skip";
+  const browsing = advancing && viewerIsBrowsing(state, markBefore.markedEpisode >= 0);
   if (hasMountedSource(state)) persistProgress(page, true);
   cancelTimer(state, "pauseRecoveryTimer");
   pausePlayback(page, false, "episode_switch");
@@ -152,14 +155,15 @@ export function switchEpisode(page: PlayerContext, index: number, start = 0, opt
   startLineRound(state, 0);
   state.restoreFullscreenAfterSource = options.restoreFullscreen === true;
   state.fullscreenRestoreAttempts = 0;
-  state.episodeWindowStart = windowStartFor(index);
+  // The list follows the playing episode, unless auto-next moves on while the viewer browses it.
+  if (!browsing) state.episodeWindowStart = windowStartFor(index);
   state.currentTime = s;
   if (requested <= 2) state.duration = 0;
   state.errorText = "";
   if (requested <= 2) saveEpisodeStart(state);
   recordPlayerEvent(state, "episode_switch", { targetEpisodeIndex: index });
   void preparePlayback(page, state.movieInfo.episodes[index].url, s);
-  followPlayingEpisode(page, markBefore, options.reason === "auto_next");
+  followPlayingEpisode(page, markBefore, advancing && !browsing);
 }
 
 export async function preparePlayback(page: PlayerContext, address: string, start: number): Promise<void> {

@@ -7,6 +7,7 @@ import { formatClock, progressFor } from "../../player/progress";
 import { isChildWebMode } from "../../catalog/childFilter";
 import { currentAccessProfile } from "../../family/profiles";
 import { leaveFullscreenOnBack } from "./fullscreen";
+import { noteListBrowsed } from "./listBrowsing";
 import { EPISODE_WINDOW_SIZE, type Episode, type PlayerContext, type VideoState } from "./state";
 
 export function playStateText(videoState: VideoState | string, currentTime: number, duration: number): string {
@@ -68,6 +69,7 @@ export function shiftEpisodeWindow(page: PlayerContext, direction = 1): void {
     host.ui.toast({ title: direction < 0 ? "已经是第一段" : "已经是最后一段", icon: "none" });
   }
   state.episodeWindowStart = start;
+  noteListBrowsed(state);
   host.pages.nextRender(() => refreshRemoteFocus(page.rootSelector));
 }
 
