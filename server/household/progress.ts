@@ -119,6 +119,8 @@ export interface WriteOutcome {
 export interface ProgressTable {
   /** The newest titles that are not removed, newest first. */
   recent(limit?: number): HouseholdEntry[];
+  /** Removals at or after `since` (host clock), newest first. */
+  removals(since: number, limit?: number): HouseholdEntry[];
   /** A title's record (a removal included), or null: the same year, else one whose year is unknown. */
   find(identity: TitleIdentity): HouseholdEntry | null;
   /** Applies writes in one transaction; each is taken only when it is newer than the title's record. */
@@ -130,6 +132,7 @@ export interface ProgressTable {
 
 export function progressTable(db: Database): ProgressTable {
   const recentRows = db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM progress WHERE removed = 0 ORDER BY at DESC, seq DESC LIMIT ?`);
+  const removalRows = db.prepare<[number, number], Row>(`SELECT ${COLUMNS} FROM progress WHERE removed = 1 AND at >= ? ORDER BY at DESC LIMIT ?`);
   const exactRow = db.prepare<[string, string], Row>(`SELECT ${COLUMNS} FROM progress WHERE title_key = ? AND year = ?`);
   const keyRows = db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM progress WHERE title_key = ? ORDER BY at DESC`);
   const upsert = db.prepare<Row>(
@@ -180,6 +183,7 @@ export function progressTable(db: Database): ProgressTable {
 
   return {
     recent: (limit = HOUSEHOLD_RECENT_LIMIT) => recentRows.all(limit).map(entryOf),
+    removals: (since, limit = 100) => removalRows.all(since, limit).map(entryOf),
     find,
     write: (records) => writeAll(records),
     forgetRemovals: (before) => deleteRemovals.run(before).changes,

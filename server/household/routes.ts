@@ -100,7 +100,10 @@ export function registerProgressRoutes(app: FastifyInstance, table: ProgressTabl
       const limit = request.query.limit === undefined ? HOUSEHOLD_RECENT_LIMIT : Number(request.query.limit);
       if (limit < 1 || limit > HOUSEHOLD_RECENT_LIMIT) throw badRequest(`the recent list holds 1 to ${HOUSEHOLD_RECENT_LIMIT} titles`);
       reply.header("cache-control", "no-store");
-      return { at: now(), entries: table.recent(limit) };
+      const entries = table.recent(limit);
+      // The removals among the same stretch of time, so a screen that was away forgets them too.
+      const since = entries.length === limit ? entries[entries.length - 1].at : 0;
+      return { at: now(), entries, removals: table.removals(since) };
     },
   );
 

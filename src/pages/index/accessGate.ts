@@ -3,7 +3,7 @@
 import { isChildWebMode } from "../../catalog/childFilter";
 import { activateAccessProfile, clearAccessProfile, currentAccessProfile, profileForPassword } from "../../family/profiles";
 import { profileQuoteForDate } from "../../family/profileQuotes";
-import { recentProgress } from "../../player/progress";
+import { recentForScreen } from "../../household";
 import { readSearchHistory } from "./searchHistory";
 import { fetchMovies } from "./listing";
 import { preloadParentCatalog } from "./parentCatalogPreload";
@@ -47,7 +47,7 @@ export function applyAccessProfile(page: LibraryContext, profile: AccessProfile)
   state.activeHub = toParents ? "parents" : "";
   // What the profile before searched and watched is its own: the lists are read again under this profile,
   // and the word left in the search field goes with them.
-  state.localRecent = recentProgress(RECENT_LIMIT);
+  state.localRecent = recentForScreen(RECENT_LIMIT);
   state.selectedRecentId = state.localRecent.length > 0 ? String(state.localRecent[0].movieId) : "";
   state.searchHistory = readSearchHistory();
   state.keyword = "";

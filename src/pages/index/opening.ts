@@ -13,7 +13,9 @@ import {
   type TitleCandidate,
 } from "../../catalog/titles";
 import { watchedToEnd } from "../../player/finished";
-import { formatClock, progressFor, progressPercent, recentProgress, removeProgress } from "../../player/progress";
+import { formatClock, progressFor, progressPercent, removeProgress } from "../../player/progress";
+import { recentForScreen, removeTitle } from "../../household";
+import { yearKey } from "../../shared/household";
 import { checkForHotUpdate, currentUpdateInfo } from "../../update/hotUpdate";
 import { rememberPlace } from "./returnPlace";
 import type { LibraryContext, LibraryMovie, LibraryState, ProgressEntry } from "./state";
@@ -103,7 +105,13 @@ export function heroMovie(state: Pick<LibraryState, "localRecent" | "childWebMod
 
 function episodeLine(entry: object): string {
   const name = text(entry, "episodeName") || `第 ${number(entry, "episodeIndex") + 1} 集`;
-  return `${name} · 已看到 ${formatClock(number(entry, "currentTime"))}`;
+  // A position saved on another screen says where: "在手机上看到 12:34".
+  const seenOn = text(entry, "seenOn");
+  return `${name} · ${seenOn ? `在${seenOn}上看到` : "已看到"} ${formatClock(number(entry, "currentTime"))}`;
+}
+
+function yearOf(entry: object): string {
+  return yearKey(field(entry, "vod_year") ?? field(entry, "year"));
 }
 
 export function heroMeta(state: Pick<LibraryState, "localRecent" | "childWebMode" | "movies">): string {
@@ -253,8 +261,10 @@ export async function deleteRecent(page: LibraryContext, entry: object | null | 
   });
   if (!answer.confirm) return;
   removeProgress(id);
+  // Every screen forgets it: the household's store takes the removal (or keeps it until it can).
+  void removeTitle(movieTitle(entry), yearOf(entry));
   // The list shows what the store holds, and the toast says whether the entry really went.
-  state.localRecent = recentProgress(RECENT_LIMIT);
+  state.localRecent = recentForScreen(RECENT_LIMIT);
   const remaining = recentItems(state);
   const kept = state.localRecent.some((entry) => movieId(entry) === id);
   if (kept) {

@@ -2,7 +2,7 @@
 import { host } from "../../host";
 import { installRemoteFocus, offerRemoteFocus } from "../../app/remoteFocus";
 import { refreshProjectorLayout } from "../../app/frame";
-import { recentProgress } from "../../player/progress";
+import { onHouseholdChange, recentForScreen, refreshRecent, startHousehold } from "../../household";
 import { currentUpdateInfo } from "../../update/hotUpdate";
 import { fetchMovies } from "./listing";
 import { preloadParentCatalog } from "./parentCatalogPreload";
@@ -43,7 +43,7 @@ export function onLoad(page: LibraryContext, query: Record<string, unknown> = {}
     state.activeKeyword = homeKeyword(false);
     preloadParentCatalog(false);
   }
-  state.localRecent = recentProgress(RECENT_LIMIT);
+  state.localRecent = recentForScreen(RECENT_LIMIT);
   state.searchHistory = readSearchHistory();
   state.selectedRecentId = state.localRecent.length > 0 ? movieId(state.localRecent[0]) : "";
   // Back from the player, the card of the title watched takes the mark once the cards are there, unless
@@ -95,6 +95,20 @@ async function loadListing(page: LibraryContext, place: ReturnPlace | null): Pro
 
 export function mounted(page: LibraryContext): void {
   page.state.focusCleanup = installRemoteFocus(page.rootSelector);
+  // Another screen's save reaches the resume card and the recent list while the page is open.
+  startHousehold();
+  page.state.householdCleanup = onHouseholdChange(() => followHousehold(page));
+  void refreshRecent();
+}
+
+/** The recent list and the resume card as the household's store now stands. */
+export function followHousehold(page: LibraryContext): void {
+  const { state } = page;
+  if (!state.accessReady) return;
+  state.localRecent = recentForScreen(RECENT_LIMIT);
+  if (!state.localRecent.some((entry) => movieId(entry) === state.selectedRecentId)) {
+    state.selectedRecentId = state.localRecent.length > 0 ? movieId(state.localRecent[0]) : "";
+  }
 }
 
 export function onShow(page: LibraryContext): void {
@@ -102,7 +116,7 @@ export function onShow(page: LibraryContext): void {
   refreshProjectorLayout(() => {
     state.safeTop = 0;
   });
-  state.localRecent = recentProgress(RECENT_LIMIT);
+  state.localRecent = recentForScreen(RECENT_LIMIT);
   state.updateInfo = currentUpdateInfo();
   refocus(page);
 }
@@ -155,4 +169,6 @@ export function onUnload(page: LibraryContext): void {
   const cleanup = state.focusCleanup;
   state.focusCleanup = null;
   if (cleanup) cleanup();
+  state.householdCleanup?.();
+  state.householdCleanup = null;
 }

@@ -1,6 +1,6 @@
 // Moves between the library's sections: the navigation, the category hall's tiles and hubs, and the way
 // back to the hall.
-import { recentProgress } from "../../player/progress";
+import { recentForScreen } from "../../household";
 import { fetchMovies } from "./listing";
 import { RECENT_LIMIT, recentItems } from "./opening";
 import { hubFor } from "./displayTexts";
@@ -44,7 +44,7 @@ export function selectSection(page: LibraryContext, section: Section): Promise<v
       loading = fetchMovies(page, true);
     }
   } else if (section === "recent") {
-    state.localRecent = recentProgress(RECENT_LIMIT);
+    state.localRecent = recentForScreen(RECENT_LIMIT);
     const items = recentItems(state);
     if (!state.selectedRecentId && items.length > 0) state.selectedRecentId = movieId(items[0]);
   }

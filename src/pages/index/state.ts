@@ -27,7 +27,8 @@ export interface AccessProfile {
   name: string;
   greeting: string;
 }
-export type ProgressEntry = ReturnType<typeof recentProgress>[number];
+/** A recent title: this screen's progress entry, or the household's, with the screen it was seen on. */
+export type ProgressEntry = ReturnType<typeof recentProgress>[number] & { seenOn?: string; titleKey?: string };
 
 export const SECTIONS = ["home", "search", "categories", "recent", "update", "douban", "category", "categoryHub"] as const;
 export type Section = (typeof SECTIONS)[number];
@@ -115,6 +116,8 @@ export interface LibraryState {
   updateChecking: boolean;
   updateStatus: string;
   focusCleanup: (() => void) | null;
+  /** Stops following the household's positions (set while the page is mounted). */
+  householdCleanup: (() => void) | null;
   dailyLoveQuote: string;
   /** When back at home last said "再按一次退出" (ms since the epoch); 0 when it has not or the time ran out. */
   exitAskedAt: number;
@@ -246,6 +249,7 @@ export function initialState(readings: InitialReadings): LibraryState {
     updateChecking: false,
     updateStatus: UPDATE_STATUS_IDLE,
     focusCleanup: null,
+    householdCleanup: null,
     dailyLoveQuote: readings.dailyLoveQuote,
     exitAskedAt: 0,
     searchHistory: [],

@@ -10,6 +10,7 @@ import { currentAccessProfile, isFamilyAccessRequired } from "../../family/profi
 import { prepareLocalAdFreeHls, stopLocalHlsProxy } from "../../player/hlsAdFilter";
 import { progressFor } from "../../player/progress";
 import { fetchDetail, readCachedMovie } from "./detail";
+import { beginWithHousehold } from "./household";
 import {
   clearPlaybackWatchdog,
   clearStallWatchdog,
@@ -42,7 +43,7 @@ import { followPlayingEpisode, noteEpisodeMark } from "./episodeFocus";
 import { viewerIsBrowsing } from "./listBrowsing";
 import { startLineRound, untriedLine } from "./lines";
 import { handleBackAction, seedPreview, windowStartFor } from "./screen";
-import { offerStartOver, startPoint } from "./startPoint";
+import { offerStartOver, startPoint, type SavedPosition } from "./startPoint";
 import { cancelTimer, currentEpisode, hasMountedSource, seekPending, startTimer, type Episode, type PlayerContext, type SourceMode, type SwitchOptions } from "./state";
 
 export { crashSnapshot, failPlayback, filteredPlaybackFailure, markPlaybackReady, pausePlayback, recordPlayerEvent, handleTimeUpdate, handleFullscreenChange };
@@ -108,7 +109,8 @@ export function fallOverToNextLine(page: PlayerContext, reason: string): boolean
  * Starts the title's playback where it was left. `_resume` is whether the opener asked for that; a saved
  * position is resumed either way, since only the viewer's own start-over may replace it.
  */
-export function beginPlayback(page: PlayerContext, _resume: boolean, scroll = false): void {
+/** `saved` is the position to open at when the household's store named one; else this screen's own. */
+export function beginPlayback(page: PlayerContext, _resume: boolean, scroll = false, saved?: SavedPosition | null): void {
   const { state } = page;
   const episodes = state.movieInfo.episodes;
   if (episodes.length === 0) {
@@ -118,7 +120,7 @@ export function beginPlayback(page: PlayerContext, _resume: boolean, scroll = fa
     return;
   }
   // A saved position is resumed whichever card opened the title; starting over is the viewer's choice.
-  const point = startPoint(progressFor(state.movieId), episodes.length);
+  const point = startPoint(saved ?? progressFor(state.movieId), episodes.length);
   state.duration = Math.max(0, point.duration);
   switchEpisode(page, point.index, point.start);
   // A saved second inside the opening gave way to the opening's end: that notice tells it instead.
@@ -513,7 +515,7 @@ export function onBackPress(page: PlayerContext): boolean {
 
 /** Fills in the operations that the lower files of the page call upwards. */
 export function bindActions(page: PlayerContext): PlayerContext {
-  page.actions.beginPlayback = (resume, scroll) => beginPlayback(page, resume, scroll);
+  page.actions.beginPlayback = (resume, scroll) => beginWithHousehold(page, (saved) => beginPlayback(page, resume, scroll, saved));
   page.actions.switchEpisode = (index, start, options) => switchEpisode(page, index, start, options);
   page.actions.fetchDetail = (resume, scroll) => fetchDetail(page, resume, scroll);
   page.actions.persistProgress = (forced) => persistProgress(page, forced);

@@ -7,6 +7,7 @@ import { isRecord } from "../../catalog/movie";
 import { UNTITLED_MOVIE, apiSucceeded, movieListFromBody, normalizeMovie, postMovies, responseBody } from "../../catalog/provider";
 import { titleMatchKey } from "../../catalog/titles";
 import { currentAccessProfile } from "../../family/profiles";
+import { yearKey } from "../../shared/household";
 import { recordPlayerEvent } from "./events";
 import { cancelTimer, startTimer, type Episode, type MovieInfo, type PlayerContext } from "./state";
 
@@ -175,6 +176,7 @@ export function normalizedDetail(detail: unknown, current: MovieInfo): MovieInfo
     blurb: firstText(source, ["vod_blurb", "vod_content", "content", "desc"]) || current.blurb,
     typeName: firstText(source, ["type_name"]) || current.typeName,
     remarks: firstText(source, ["vod_remarks"]) || current.remarks,
+    year: yearKey(firstText(source, ["vod_year", "year"])) || current.year,
     episodes: parseEpisodes(source),
   };
 }
@@ -207,6 +209,7 @@ export function readCachedMovie(page: PlayerContext): void {
     blurb: scalarText(movie.vod_blurb),
     typeName: scalarText(movie.type_name),
     remarks: scalarText(movie.vod_remarks),
+    year: yearKey(movie.vod_year),
     episodes: parseEpisodes(movie),
   };
 }

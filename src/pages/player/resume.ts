@@ -4,6 +4,7 @@
 import { updateCrashContext } from "../../diagnostics/crashLogger";
 import { watchedToEnd } from "../../player/finished";
 import { formatClock, saveProgress } from "../../player/progress";
+import { notePlayback, type PositionFields } from "../../household";
 import {
   clearPlaybackWatchdog,
   clearStallWatchdog,
@@ -194,15 +195,41 @@ function progressFields(state: PlayerState) {
   };
 }
 
+/** The position as the household keeps it: the title by its name and year, where it was played from. */
+function householdFields(state: PlayerState, episodeName: string, currentTime: number, duration: number, episodeIndex = state.currentEpIndex): PositionFields {
+  return {
+    title: state.movieInfo.name,
+    year: state.movieInfo.year ?? "",
+    episodeIndex,
+    episodeName,
+    currentTime: Math.max(0, currentTime),
+    duration: Math.max(0, duration),
+    poster: state.movieInfo.cover,
+    typeName: state.movieInfo.typeName,
+    remarks: state.movieInfo.remarks,
+    previewMode: state.previewMode,
+    movieId: state.movieId,
+    line: state.currentSourceIndex,
+  };
+}
+
 export function persistProgress(page: PlayerContext, forced: boolean): void {
   const { state } = page;
   if (seekPending(state) || !state.movieId || !(state.currentTime >= 1)) return;
+  const next = state.movieInfo.episodes[state.currentEpIndex + 1];
+  const finished = next !== undefined && watchedToEnd(state);
+  // The household's copy follows more closely than this screen's own store; it paces itself.
+  if (!state.previewMode) {
+    const fields = finished
+      ? householdFields(state, next.name, 0, 0, state.currentEpIndex + 1)
+      : householdFields(state, currentEpisode(state)?.name ?? "正片", state.currentTime, state.duration);
+    notePlayback(fields, forced);
+  }
   const now = Date.now();
   const same = state.lastPersistedMovieId === state.movieId && state.lastPersistedEpisodeIndex === state.currentEpIndex;
   if (!forced && same && now - state.lastSavedAt < REGULAR_WRITE_MS) return;
   if (forced && same && Math.abs(state.currentTime - state.lastPersistedTime) < FORCED_SKIP_DISTANCE_S && now - state.lastSavedAt < FORCED_SKIP_MS) return;
-  const next = state.movieInfo.episodes[state.currentEpIndex + 1];
-  if (next && watchedToEnd(state)) {
+  if (finished) {
     // An episode watched to its end is kept as the next one's start, which is what the title offers next.
     saveProgress({ ...progressFields(state), episodeIndex: state.currentEpIndex + 1, episodeName: next.name, currentTime: 0, duration: 0 });
   } else {
@@ -227,5 +254,6 @@ export function saveEpisodeStart(state: PlayerState): void {
   const episode = currentEpisode(state);
   if (!state.movieId || !episode) return;
   saveProgress({ ...progressFields(state), episodeName: episode.name, currentTime: 0, duration: 0 });
+  if (!state.previewMode) notePlayback(householdFields(state, episode.name, 0, 0), true);
   rememberProgressWrite(state, 0);
 }

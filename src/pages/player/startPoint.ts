@@ -10,6 +10,9 @@ import type { PlayerContext, PlayerState } from "./state";
 /** How long the notice stays once the picture plays. */
 export const RESUME_NOTICE_MS = 8000;
 
+/** What a start is read from: a saved position, this screen's own or the household's. */
+export type SavedPosition = Pick<ProgressEntry, "episodeIndex" | "currentTime" | "duration">;
+
 export interface StartPoint {
   index: number;
   /** Seconds into the episode. */
@@ -23,7 +26,7 @@ export interface StartPoint {
  * position, its episode (held within the list) at its second; an episode watched to its end, the next one
  * from the start, or the same one from the start when it was the last.
  */
-export function startPoint(entry: ProgressEntry | null, episodeCount: number): StartPoint {
+export function startPoint(entry: SavedPosition | null, episodeCount: number): StartPoint {
   if (!entry || episodeCount <= 0) return { index: 0, start: 0, duration: 0 };
   const index = Math.min(Math.max(0, Math.floor(entry.episodeIndex)), episodeCount - 1);
   if (watchedToEnd(entry)) return { index: Math.min(index + 1, episodeCount - 1), start: 0, duration: 0 };

@@ -12,6 +12,8 @@ export interface Episode {
 /** The title detail the page shows and plays. */
 export interface MovieInfo {
   name: string;
+  /** The title's year where the catalog gives it ("" or absent when unknown). */
+  year?: string;
   cover: string;
   blurb: string;
   typeName: string;
