@@ -78,8 +78,8 @@ describe("the recent titles of a screen", () => {
         ["繁花", 100, "手机"],
       ],
     ],
-  ] as const)("%s", (_case, input, expected) => {
-    expect(shown(view(input as Partial<ViewInput>))).toEqual(expected);
+  ] as [string, Partial<ViewInput>, (string | number)[][]][])("%s", (_case, input, expected) => {
+    expect(shown(view(input))).toEqual(expected);
   });
 
   it("orders this screen's own times and the host's on one clock, whatever this screen's clock says", () => {
