@@ -2,10 +2,10 @@
 // app, the demo and the command-line scripts stay apart.
 //
 //   src/pages, src/app, src/main.ts, src/App.vue   screens and the app shell
-//   src/{catalog,player,family,diagnostics,update} services
+//   src/{catalog,player,family,diagnostics,update,household} services
 //   src/host                                       platform layer
 //   src/{config,shared}                            settings and small helpers
-const SERVICES = "^src/(catalog|player|family|diagnostics|update)/";
+const SERVICES = "^src/(catalog|player|family|diagnostics|update|household)/";
 const SCREENS = "^src/(pages|app)/|^src/(main\\.ts|App\\.vue)$";
 
 /** @type {import('dependency-cruiser').IConfiguration} */

@@ -44,7 +44,9 @@ export function migrate(db: DatabaseHandle, migrations: readonly Migration[] = M
 function configure(db: DatabaseHandle, migrations: readonly Migration[]): DatabaseHandle {
   // Reading the journal mode reads the file's header: a file that is no database fails here.
   db.pragma("journal_mode = WAL");
-  // In WAL mode a commit is durable once it reaches the log: a killed process loses nothing acknowledged.
+  // In WAL mode a commit is in the log before it is acknowledged: a killed process loses nothing it
+  // acknowledged. A power cut may roll back the last moments' commits, never damage the file; syncing every
+  // commit as well (FULL) would make each write several times slower.
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");

@@ -2,6 +2,7 @@
 // and the writes that keep the household's store current. Everything here works, quietly reduced to this
 // screen's own store, where no companion host serves the page.
 import { host } from "../host";
+import { isFamilyAccessRequired } from "../family/profiles";
 import { recentProgress } from "../player/progress";
 import { SCREEN_KIND_NAMES, titleIdentity } from "../shared/household";
 import { pendingFor, readOutbox } from "./outbox";
@@ -37,6 +38,7 @@ export interface ResumePoint {
 
 /** True when a companion host serves this page, so the household's positions can be asked for. */
 export function householdAvailable(): boolean {
+  if (isFamilyAccessRequired()) return false;
   try {
     return host.companion !== null;
   } catch {

@@ -2,6 +2,7 @@
 // in storage, so a screen opened without the host still shows it), the writes waiting for the host, and the
 // live connection that brings other screens' saves. Without a companion host every call is a quiet no-op.
 import { host } from "../host";
+import { isFamilyAccessRequired } from "../family/profiles";
 import { recentProgress, removeProgress } from "../player/progress";
 import {
   HOUSEHOLD_BATCH_LIMIT,
@@ -42,6 +43,9 @@ let flushing: Promise<void> | null = null;
 const listeners = new Set<() => void>();
 
 function companion() {
+  // Each family profile keeps its plays to itself, and the household's store knows no profiles: with
+  // family access, a screen keeps to its own store, as before.
+  if (isFamilyAccessRequired()) return null;
   try {
     return host.companion;
   } catch {
