@@ -68,7 +68,8 @@ test("a title played on the phone is on the TV's open home screen, resumes there
       const map = JSON.parse(localStorage.getItem("banying_movie_progress_v1") || "{}") as Record<string, { currentTime: number; title: string; updatedAt: number }>;
       return Object.values(map).sort((a, b) => b.updatedAt - a.updatedAt)[0];
     });
-    expect(played.currentTime).toBeGreaterThanOrEqual(10);
+    // The page's clock of the position follows the video's at most every 500 ms.
+    expect(played.currentTime).toBeGreaterThanOrEqual(9);
     if (title) expect(played.title).toContain(title.trim().slice(0, 2));
 
     // The TV, left open all along, shows it on its resume card without a reload.
