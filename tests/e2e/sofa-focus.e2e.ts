@@ -144,3 +144,57 @@ test("on 最近播放 Down from the stage reaches the queue's cards, not their b
   await page.keyboard.press("Enter");
   await expect(page.locator(".queue-card")).toHaveCount(2);
 });
+
+test("查看选集 opens the player with the mark on the episode that plays, in view", async ({ page, app, stack }) => {
+  await seedProgress(page, stack, [{ id: 101, episodeIndex: 30, currentTime: 12, duration: 28 }]);
+  await openLibrary(page, app, "recent");
+  await choose(page, page.locator(".resume-button", { hasText: "查看选集" }));
+  const current = page.locator(".episode-button.is-active");
+  await expect(current).toHaveText("第31集", { timeout: 20_000 });
+  await expect(current).toHaveClass(/remote-focused/);
+  await expect(current).toBeFocused();
+  await expect(current).toBeInViewport();
+  // Once the picture plays the mark stays where the viewer asked for it.
+  await expectPlaying(page);
+  await expect(current).toHaveClass(/remote-focused/);
+});
+
+for (const viewport of [
+  { width: 1920, height: 1080 },
+  { width: 1280, height: 720 },
+]) {
+  test(`at ${viewport.width}x${viewport.height} on 豆瓣高分 with 中国大陆, Down from every card of the row above the short last row reaches its nearest card`, async ({ page, app }) => {
+    await page.setViewportSize(viewport);
+    await openLibrary(page, app, "douban");
+    await choose(page, page.locator(".filter-chip", { hasText: "中国大陆" }));
+    await expect(page.locator(".filter-chip.active", { hasText: "中国大陆" })).toBeVisible();
+    await expect(page.locator(".loading-row")).toHaveCount(0);
+    const cards = page.locator(".douban-card");
+    // The grid grows as it is scrolled: scrolled to its end until it has loaded all it will.
+    let before = -1;
+    for (let step = 0; step < 30; step += 1) {
+      await page.locator(".browse-scroll").evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+      await expect(page.locator(".loading-row")).toHaveCount(0);
+      await page.waitForTimeout(400);
+      const now = await cards.count();
+      if (now === before) break;
+      before = now;
+    }
+    await moveTo(page, cards.last());
+    // Down from the last row leaves the grid for the bar; Up comes back to it. Rows are told apart by
+    // their tops, to within the mark's lift.
+    if ((await page.locator(".douban-card.remote-focused").count()) === 0) await page.keyboard.press("ArrowUp");
+    await expect(page.locator(".douban-card.remote-focused")).toHaveCount(1);
+    const boxes = await cards.evaluateAll((all) => all.map((card) => card.getBoundingClientRect()).map((r) => ({ x: r.left + r.width / 2, y: Math.round(r.top / 40) })));
+    const rows = [...new Set(boxes.map((box) => box.y))].sort((a, b) => a - b);
+    const lastRow = boxes.map((box, index) => ({ ...box, index })).filter((box) => box.y === rows.at(-1));
+    const rowAbove = boxes.map((box, index) => ({ ...box, index })).filter((box) => box.y === rows.at(-2));
+    expect(lastRow.length).toBeGreaterThan(0);
+    for (const from of rowAbove) {
+      const nearest = lastRow.reduce((best, box) => (Math.abs(box.x - from.x) < Math.abs(best.x - from.x) ? box : best));
+      await moveTo(page, cards.nth(from.index));
+      await page.keyboard.press("ArrowDown");
+      await expect(cards.nth(nearest.index), `Down from #${from.index + 1}`).toHaveClass(/remote-focused/);
+    }
+  });
+}

@@ -132,6 +132,8 @@ export function beginPlayback(page: PlayerContext, _resume: boolean, scroll = fa
       } catch {
         // No element tree here.
       }
+      // Asked for the episodes, the viewer finds the mark on the one playing, not on the picture above.
+      refreshRemoteFocus(page.rootSelector, ".episode-button.is-active");
     });
   }
 }
