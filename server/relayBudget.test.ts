@@ -100,7 +100,8 @@ describe("the relay's budget of bytes in flight", () => {
     const other = await budget.reserve(10, never, "catalog");
     const firstGrows = first.growTo(30, never);
     const secondGrows = second.growTo(30, never);
-    expect([await settled(firstGrows), await settled(secondGrows)]).toEqual(["waiting", "relay_busy"]);
+    // Both watched at once: the refusal comes before a later look could attach its handler.
+    expect(await Promise.all([settled(firstGrows), settled(secondGrows)])).toEqual(["waiting", "relay_busy"]);
     second.release();
     expect(await settled(firstGrows)).toBe("granted");
     other.release();

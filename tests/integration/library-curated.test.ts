@@ -163,5 +163,7 @@ describe("the curated posters under a running demo", () => {
     } finally {
       await Promise.all([first.close(), second.close()]);
     }
-  });
+    // Every curated poster from both demos: some 1,500 answers drawn on demand, a few seconds on an idle
+    // machine and several times that beside a full test run, so it is given more than the usual bound.
+  }, 60_000);
 });
