@@ -6,7 +6,9 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  timeout: 60_000,
+  // The longest journeys by remote keys (a family's profiles, a series' skip marks) take some 30 s on an
+  // idle machine and twice that on one busy with other work; the bound leaves room for that.
+  timeout: 120_000,
   expect: { timeout: 10_000 },
   reporter: [["list"], ["json", { outputFile: "reports/e2e.json" }]],
   use: {

@@ -185,7 +185,11 @@ function checkSanitised(text: string, base: string): SanitizedPlaylist {
   return result;
 }
 
-describe("sanitizeInsertedHlsAds on random input", () => {
+// Thousands of generated playlists per property: a few seconds each alone, several times that beside a
+// whole test run on a busy machine, so each property has more than the usual 20 s.
+const PROPERTY_TIMEOUT_MS = 90_000;
+
+describe("sanitizeInsertedHlsAds on random input", { timeout: PROPERTY_TIMEOUT_MS }, () => {
   it("never throws, keeps the first line and removes only reported blocks (random playlists)", () => {
     fc.assert(fc.property(randomPlaylist, fc.constantFrom(...BASES), (text, base) => void checkSanitised(text, base)), {
       numRuns: 8000,
@@ -227,7 +231,7 @@ describe("sanitizeInsertedHlsAds on random input", () => {
   });
 });
 
-describe("sanitizeInsertedHlsAds keeps what governs each kept segment", () => {
+describe("sanitizeInsertedHlsAds keeps what governs each kept segment", { timeout: PROPERTY_TIMEOUT_MS }, () => {
   const stateTag = fc.constantFrom(
     '#EXT-X-KEY:METHOD=AES-128,URI="k1.key"',
     '#EXT-X-KEY:METHOD=AES-128,URI="k2.key",IV=0x0000000000000000000000000000abcd',

@@ -124,6 +124,21 @@ describe("the shipped curated catalogs", () => {
   });
 });
 
+/**
+ * Runs `ask` over the items a few at a time. Hundreds of connections opened at once overflow the demo's
+ * listen queue on a busy machine, and each refused connection is retried only after seconds.
+ */
+async function inTurns<T, R>(items: readonly T[], ask: (item: T) => Promise<R>, width = 8): Promise<R[]> {
+  const answers: R[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) answers.push(await ask(items[next++]));
+    }),
+  );
+  return answers;
+}
+
 describe("the curated posters under a running demo", () => {
   const posterPaths = [child, parent].flatMap((file) => Object.values(file.movies as Record<string, { vod_pic: string }>).map((entry) => new URL(entry.vod_pic).pathname));
   const freePort = () =>
@@ -154,16 +169,15 @@ describe("the curated posters under a running demo", () => {
       expect(first.origins.media).toBe(`http://127.0.0.1:${port}`);
       expect(second.origins.media).not.toBe(first.origins.media);
       for (const demo of [first, second]) {
-        const answers = await Promise.all(posterPaths.map(async (path) => {
+        const answers = await inTurns(posterPaths, async (path) => {
           const response = await fetch(`${demo.origins.media}${path}`);
           return `${response.status} ${response.headers.get("content-type")} ${(await response.text()).startsWith("<svg")}`;
-        }));
+        });
+        expect(answers).toHaveLength(posterPaths.length);
         expect(new Set(answers)).toEqual(new Set(["200 image/svg+xml true"]));
       }
     } finally {
       await Promise.all([first.close(), second.close()]);
     }
-    // Every curated poster from both demos: some 1,500 answers drawn on demand, a few seconds on an idle
-    // machine and several times that beside a full test run, so it is given more than the usual bound.
-  }, 60_000);
+  });
 });
