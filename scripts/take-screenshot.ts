@@ -74,6 +74,8 @@ const SCREENS: readonly Screen[] = [
   { name: "player-shapes", player: { id: 205 }, ready: '.player-page[data-video-state="playing"]', explicit: true },
   // The panel of the opening and credits marks over a playing series (the menu key opens it).
   { name: "player-marks", player: { id: 149 }, keys: ["ContextMenu"], ready: ".dialog-sheet", explicit: true },
+  // The speed panel over the full-screen picture (OK on the picture, then Down).
+  { name: "player-speed", player: { id: 149 }, keys: ["Enter", "ArrowDown"], ready: ".dialog-sheet", explicit: true },
   {
     name: "player-250",
     player: { id: 105, resume: { episodeIndex: 124, currentTime: 0 }, episodes: true },

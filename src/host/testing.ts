@@ -99,6 +99,8 @@ export interface TestHost extends Host {
   /** Answers the next modals; default confirms. */
   modalAnswers: ModalResult[];
   actionSheets: string[][];
+  /** The title and the item to start on of each sheet opened, beside its items above. */
+  actionSheetOptions: { title?: string; current?: number }[];
   actionSheetAnswers: ActionSheetResult[];
   loading: string[];
   loadingVisible: boolean;
@@ -327,6 +329,7 @@ export function createTestHost(overrides: Partial<Host> = {}): TestHost {
     modals: [],
     modalAnswers: [],
     actionSheets: [],
+    actionSheetOptions: [],
     actionSheetAnswers: [],
     loading: [],
     loadingVisible: false,
@@ -347,6 +350,7 @@ export function createTestHost(overrides: Partial<Host> = {}): TestHost {
       },
       async actionSheet(options) {
         testHost.actionSheets.push(options.itemList);
+        testHost.actionSheetOptions.push({ title: options.title, current: options.current });
         return testHost.actionSheetAnswers.shift() ?? { cancel: true };
       },
     },

@@ -215,7 +215,8 @@ export interface UiFacet {
   modal(options: ModalOptions): Promise<ModalResult>;
   showLoading(options: { title: string }): void;
   hideLoading(): void;
-  actionSheet(options: { itemList: string[]; title?: string }): Promise<ActionSheetResult>;
+  /** `current`: the item the choice starts on (the one in use), the first when not given. */
+  actionSheet(options: { itemList: string[]; title?: string; current?: number }): Promise<ActionSheetResult>;
 }
 
 /** Error hooks of the page host and the script environment. Each returns an unsubscribe. */

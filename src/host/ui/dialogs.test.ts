@@ -120,6 +120,17 @@ describe("action sheet", () => {
     await expect(done).resolves.toEqual(expected);
   });
 
+  it.each([
+    [2, { index: 2 }],
+    [5, { index: 0 }],
+    [-1, { index: 0 }],
+    [1.5, { index: 0 }],
+  ])("named to start on item %j, OK at once completes with %j", async (current, expected) => {
+    const done = showActionSheet({ itemList: ["a", "b", "c"], current });
+    applyDialogCommand("choose");
+    await expect(done).resolves.toEqual(expected);
+  });
+
   it.each([[[]], [undefined], ["abc"]])("refuses the item list %j", async (itemList) => {
     await expect(showActionSheet({ itemList: itemList as unknown as string[] })).rejects.toThrow("action sheet needs at least one item");
     expect(openDialog()).toBeNull();

@@ -182,7 +182,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
   });
 }
 
-export function showActionSheet(options: { itemList: string[]; title?: string }): Promise<ActionSheetResult> {
+export function showActionSheet(options: { itemList: string[]; title?: string; current?: number }): Promise<ActionSheetResult> {
   const items = options?.itemList;
   if (!Array.isArray(items) || items.length === 0) {
     return Promise.reject(new TypeError("action sheet needs at least one item"));
@@ -193,7 +193,8 @@ export function showActionSheet(options: { itemList: string[]; title?: string })
       id: nextId++,
       title: text(options.title, "action sheet title"),
       items: items.map((item, index) => text(item, `action sheet item ${index}`)),
-      choice: 0,
+      // The item in use, when the sheet names one that exists; OK at once keeps it.
+      choice: Number.isInteger(options.current) && (options.current as number) >= 0 && (options.current as number) < items.length ? (options.current as number) : 0,
       resolve,
     });
   });

@@ -2,6 +2,7 @@
 // page host calls, the video component's event handlers and every operation the screen binds.
 import { computed, reactive } from "vue";
 import type { PageQuery } from "../../host/pages/usePageHandlers";
+import { speedLabel } from "../../player/playbackSpeed";
 import * as controller from "./controller";
 import { keepPlayingEpisodeInView } from "./episodeFocus";
 import { enterNativeFullscreen, exitNativeFullscreen } from "./fullscreen";
@@ -9,6 +10,7 @@ import { LINE_SWITCH_TEXT } from "./lines";
 import { childIsWatching, episodeButtons, episodeWindowLabel, openCastActions, playStateText, shiftEpisodeWindow } from "./screen";
 import { dismissResumeNotice, startOver } from "./startPoint";
 import { createSkipping } from "./skipping";
+import { createSpeed } from "./speed";
 import { createContext, currentEpisode, initialState, type PlayerContext, type PlayerState } from "./state";
 
 export interface PlayerPageOptions {
@@ -22,7 +24,11 @@ export function createPlayerPage(options: PlayerPageOptions = {}) {
   const state = reactive(initialState()) as PlayerState;
   const page: PlayerContext = controller.bindActions(createContext(state, options.rootSelector ?? "body", options.videoId));
   const skipping = createSkipping(page);
-  page.actions.episodeStart = (requested) => skipping.startFor(requested);
+  const speed = createSpeed(page);
+  page.actions.episodeStart = (requested) => {
+    speed.sync();
+    return skipping.startFor(requested);
+  };
 
   const derived = {
     currentEpisode: computed(() => currentEpisode(state)),
@@ -35,6 +41,7 @@ export function createPlayerPage(options: PlayerPageOptions = {}) {
     showLoader: computed(() => state.loading || state.preparingSource),
     /** The details' cast action: a child's sheet has no link to copy, only the casting help. */
     castLabel: childIsWatching() ? "投屏说明" : "投屏 / 复制链接",
+    speedLabel: computed(() => speedLabel(state.playbackRate)),
     loaderText: computed(() => (state.lineSwitching ? LINE_SWITCH_TEXT : state.preparingSource ? "正在准备播放" : "正在读取片源")),
   };
 
@@ -87,11 +94,12 @@ export function createPlayerPage(options: PlayerPageOptions = {}) {
     togglePlay: () => page.video.togglePlay(),
     seekBy: (seconds: number) => page.video.seekBy(seconds),
     openMarksPanel: () => void skipping.openPanel(),
+    openSpeedPanel: () => void speed.openPanel(),
     playIntro: () => skipping.playIntro(),
     keepCredits: () => skipping.keepCredits(),
   };
 
-  return { state, page, derived, video, handlers, operations, skipping };
+  return { state, page, derived, video, handlers, operations, skipping, speed };
 }
 
 export type PlayerPage = ReturnType<typeof createPlayerPage>;

@@ -103,6 +103,9 @@ export interface PlayerState {
   restoreFullscreenAfterSource: boolean;
   // Screen.
   episodeWindowStart: number;
+  // Speed.
+  /** The playing series' speed (1 for normal); every episode's video plays at it. */
+  playbackRate: number;
 }
 
 export function emptyMovieInfo(): MovieInfo {
@@ -175,6 +178,7 @@ export function initialState(): PlayerState {
     fullscreenRestoreAttempts: 0,
     restoreFullscreenAfterSource: false,
     episodeWindowStart: 0,
+    playbackRate: 1,
   };
 }
 

@@ -7,6 +7,7 @@ export const ICONS = {
   undo: "M9 14L4 9l5-5M4 9h10.5a5.5 5.5 0 0 1 0 11H11",
   play: "M8 5l11 7-11 7z",
   skip: "M5 6l8 6-8 6zM17 6v12",
+  speed: "M4 17a8 8 0 1 1 16 0M12 17l4.5-5.5",
 } as const;
 
 export type IconName = keyof typeof ICONS;
