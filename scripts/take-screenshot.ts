@@ -11,6 +11,7 @@ import { chromium, type Page } from "playwright-core";
 import { startStack, type Stack } from "../server/stack";
 import { sampleCatalog } from "../demo/catalog";
 import { chromiumPath } from "../tests/e2e/chromium";
+import { clearHousehold } from "../tests/e2e/support/household";
 
 const TV_SIZES = [
   { width: 1920, height: 1080 },
@@ -54,6 +55,8 @@ interface Screen {
   splash?: boolean;
   /** Taken only when named (the family gate exists only in the family build). */
   explicit?: boolean;
+  /** A position the phone saved in the household's store just before the screen is drawn. */
+  fromPhone?: { id: number; episodeIndex: number; currentTime: number; duration: number };
   /** A title opened in the player as the library opens it (the hand-off, then the page address). */
   player?: { id: number; resume?: { episodeIndex: number; currentTime: number }; episodes?: boolean };
 }
@@ -61,6 +64,8 @@ interface Screen {
 const SCREENS: readonly Screen[] = [
   { name: "splash", splash: true, ready: ".splash-names" },
   { name: "home", section: "home", ready: ".resume-card.remote-focused" },
+  // The household's newest position came from the phone: the card says so.
+  { name: "home-household", section: "home", ready: ".resume-card.remote-focused", fromPhone: { id: 149, episodeIndex: 2, currentTime: 754, duration: 2640 } },
   { name: "categories", section: "categories", ready: ".category-large" },
   { name: "hub", section: "home", keys: ["ArrowDown", "ArrowDown", "ArrowDown", "Enter"], ready: ".hub-option" },
   { name: "douban", section: "douban", ready: ".douban-card >> nth=9" },
@@ -128,8 +133,33 @@ function progressSeed(stack: Stack): string {
   return JSON.stringify(Object.fromEntries(entries));
 }
 
+/** Saves a position in the household's store as the phone would, through the bridge. */
+async function saveFromPhone(stack: Stack, saved: NonNullable<Screen["fromPhone"]>): Promise<void> {
+  const origins = stack.demo?.origins as unknown as Parameters<typeof sampleCatalog>[0];
+  const row = sampleCatalog(origins).find((title) => title.vod_id === saved.id);
+  if (!row) throw new Error(`no demo title ${saved.id}`);
+  const entry = {
+    title: row.vod_name,
+    episodeIndex: saved.episodeIndex,
+    episodeName: `第${saved.episodeIndex + 1}集`,
+    currentTime: saved.currentTime,
+    duration: saved.duration,
+    poster: row.vod_pic,
+    typeName: row.type_name,
+    movieId: String(row.vod_id),
+    screenId: "screenshot-phone",
+    screenKind: "phone",
+    seq: Date.now(),
+  };
+  const answer = await fetch(`${stack.url}__host/household/progress`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ entries: [entry] }) });
+  if (!answer.ok) throw new Error(`the household refused the phone's position: ${answer.status}`);
+}
+
 async function shoot(page: Page, stack: Stack, screen: Screen, file: string): Promise<void> {
   await page.goto("about:blank");
+  // Each screen starts from the household the seed describes: what an earlier screen played is not on it.
+  clearHousehold(stack.dataDir);
+  if (screen.fromPhone) await saveFromPhone(stack, screen.fromPhone);
   // The silent update check would put its dialog over the player while it plays.
   const offered = stack.demo?.control.updateOffered() ?? false;
   if (screen.player && offered) stack.demo?.control.setUpdateOffer(false);
