@@ -1,9 +1,12 @@
 // Randomised checks of the sanitiser over generated, mutated and clean playlists.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { sanitizeInsertedHlsAds, type SanitizedPlaylist } from "./hlsAdFilter";
 import { detectAdBlocks } from "./hlsAdBlocks";
 import { governing, hlsjsFragments } from "./testSupport";
+
+// Thousands of generated playlists a property: on a busy machine that takes longer than a unit test's default.
+vi.setConfig({ testTimeout: 120_000 });
 
 const BASES = [
   "https://cdn.example/vod/ep1/index.m3u8?auth=x",

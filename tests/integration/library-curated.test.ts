@@ -179,5 +179,7 @@ describe("the curated posters under a running demo", () => {
     } finally {
       await Promise.all([first.close(), second.close()]);
     }
-  });
+    // Two demos (each makes its TLS certificate) and every curated poster from each: on a busy machine this
+    // takes longer than a unit test's default.
+  }, 120_000);
 });

@@ -250,4 +250,19 @@ describe("progress saving", () => {
       { episodeIndex: 1, currentTime: 0 },
     ]);
   });
+
+  it("the outgoing element's last update and its pause, while the next source is prepared, write nothing", async () => {
+    await mounted(0);
+    vi.advanceTimersByTime(5000);
+    time(12.5, 28);
+    controller.handlePause(t.page);
+    // The viewer starts the same episode over: its start replaces the position.
+    controller.switchEpisode(t.page, 0, 0, { reason: "start_over" });
+    expect(t.page.state.preparingSource).toBe(true);
+    vi.advanceTimersByTime(600);
+    time(12.9, 28);
+    controller.handlePause(t.page);
+    expect(progressFor("42")).toMatchObject({ episodeIndex: 0, currentTime: 0 });
+    expect(t.page.state.currentTime).toBe(0);
+  });
 });

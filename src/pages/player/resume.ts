@@ -110,7 +110,9 @@ function finite(value: unknown): number {
 
 export function handleTimeUpdate(page: PlayerContext, detail: { currentTime?: unknown; duration?: unknown } | null | undefined): void {
   const { state } = page;
-  if (state.isLeaving) return;
+  // While the next source is prepared, the element still on the page is the outgoing one: its last
+  // updates (and the pause that stops it) speak of the episode that was left, not of the one starting.
+  if (state.isLeaving || state.preparingSource) return;
   const now = Date.now();
   const t = finite(detail?.currentTime);
   const previous = state.lastObservedVideoTime;
@@ -215,7 +217,9 @@ function householdFields(state: PlayerState, episodeName: string, currentTime: n
 
 export function persistProgress(page: PlayerContext, forced: boolean): void {
   const { state } = page;
-  if (seekPending(state) || !state.movieId || !(state.currentTime >= 1)) return;
+  // The outgoing episode was written when the switch began; until the next source is mounted there is
+  // nothing of the new one to keep.
+  if (seekPending(state) || state.preparingSource || !state.movieId || !(state.currentTime >= 1)) return;
   const next = state.movieInfo.episodes[state.currentEpIndex + 1];
   const finished = next !== undefined && watchedToEnd(state);
   // The household's copy follows more closely than this screen's own store; it paces itself.
