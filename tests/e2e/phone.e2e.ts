@@ -193,3 +193,19 @@ test.describe("a long series on a phone upright", () => {
     await expect(page.locator(".player-details__meta")).toContainText("显示 1-120");
   });
 });
+
+test.describe("a page script that could not be loaded, by touch", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test("the notice asks for a tap, and a tap loads the page once it can", async ({ page, app }) => {
+    let reachable = false;
+    await page.route(/\/assets\/IndexPage-[^/]*\.js$/, (request) => (reachable ? request.continue() : request.abort("connectionreset")));
+    await page.goto(`${app}#/pages/index/index?section=douban`);
+    const notice = page.getByRole("alert").filter({ hasText: "加载失败，点击重试" });
+    await expect(notice).toBeVisible();
+    await expect(page.getByText("请按确认键")).toHaveCount(0);
+    reachable = true;
+    await notice.tap();
+    await expect(page.locator('[data-page="library"][data-section="douban"]')).toBeVisible();
+  });
+});

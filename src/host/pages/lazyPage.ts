@@ -7,9 +7,12 @@
 import { defineAsyncComponent, defineComponent, h, onBeforeUnmount, onMounted, reactive, type Component } from "vue";
 import { host } from "../index";
 import { remoteKey } from "./keys";
+import { byInput } from "../inputMode";
 import { addressesInError, allReachable, failedElementAddress, ownAddress } from "./scriptCheck";
 
 export const PAGE_LOAD_FAILED_TEXT = "加载失败，请按确认键重试";
+/** The same notice for a finger. */
+export const PAGE_LOAD_FAILED_TOUCH_TEXT = "加载失败，点击重试";
 export const PAGE_RELOADING_TEXT = "正在重新加载…";
 
 interface LoadState {
@@ -67,7 +70,7 @@ export function lazyPage(loader: () => Promise<Component | { default: Component 
           ? // Drawn like index.html's notice for the first script (its stylesheet is the page's own).
             h("div", { class: "load-failed", role: "alert", "aria-busy": state.reloading ? "true" : "false", onClick: again }, [
               h("img", { src: host.staticUrl("brand/app-icon.png"), alt: "" }),
-              h("p", state.reloading ? PAGE_RELOADING_TEXT : PAGE_LOAD_FAILED_TEXT),
+              h("p", state.reloading ? PAGE_RELOADING_TEXT : byInput(PAGE_LOAD_FAILED_TEXT, PAGE_LOAD_FAILED_TOUCH_TEXT)),
             ])
           : h("div", { class: "page-load-pending", "aria-busy": "true" });
     },
