@@ -78,7 +78,7 @@ const forChildren = either(root(4), has("儿童"));
 /** What fits each child list, by its name: a title is in a list only when its own data says so. */
 export const CHILD_LIST_FITS: Readonly<Record<string, Predicate>> = Object.freeze({
   "child-animation": root(4),
-  "family-movie": either(both(root(1), has("家庭", "亲子", "儿童")), both(forChildren, named("电影"))),
+  "family-movie": either(both(root(1), (row) => !type(20)(row), has("家庭", "亲子", "儿童")), both(forChildren, named("电影"))),
   "english-animation": both(root(4), english),
   "english-movie": both(root(1), english, (row) => !type(20)(row)),
   "english-series": both(root(2), english),

@@ -66,3 +66,23 @@ export function kidsToonDrafts(taken: Set<string>, firstId: number): Draft[] {
   }
   return drafts;
 }
+
+// Children's learning and music titles: talks, science, classic stories and stage music, so the child
+// lists named for them (TED 与公开课, 科普探索, 经典名著, 儿歌音乐's options) hold titles that are what
+// they say. Appended after every other title, so adding them changed no earlier title's id or fields.
+const LEARNING_TITLES: readonly Omit<Draft, "id">[] = [
+  { name: "少年公开课：好奇的大脑", typeId: 20, episodes: 8, classes: ["公开课", "科学", "儿童"], blurb: "脑科学家用一个个小实验，讲给孩子听：我们是怎样学会新东西的。" },
+  { name: "TED 少儿演讲：我的小发明", typeId: 20, episodes: 6, area: "美国", lang: "英语", classes: ["演讲", "TED", "儿童"], blurb: "来自世界各地的孩子站上讲台，讲讲自己的小发明和大梦想。" },
+  { name: "大师公开课：宇宙有多大", typeId: 20, episodes: 10, classes: ["公开课", "宇宙", "科普"], blurb: "从地球出发，一步步走到银河系之外，看看宇宙的尺度。" },
+  { name: "科学实验室", typeId: 20, episodes: 12, classes: ["科普", "科学", "实验"], blurb: "每集一个能在家里做的小实验，弄懂身边的科学道理。" },
+  { name: "西游记 少儿动画版", typeId: 29, episodes: 26, classes: ["名著", "动画", "儿童"], blurb: "名著改编的动画：唐僧师徒四人西天取经，路上斗智斗勇。" },
+  { name: "小王子", typeId: 31, episodes: 1, remarks: "HD", classes: ["名著", "动画", "家庭"], blurb: "根据名著改编：小王子离开自己的星球，在旅途中认识了狐狸和玫瑰。" },
+  { name: "海底两万里 动画版", typeId: 31, episodes: 12, classes: ["名著", "动画", "冒险"], blurb: "凡尔纳的名著：跟着鹦鹉螺号潜入深海，看见从未见过的海底世界。" },
+  { name: "古典音乐会：彼得与狼", typeId: 33, episodes: 1, remarks: "现场", area: "英国", lang: "英语", classes: ["古典", "音乐会", "儿童", "音乐"], blurb: "乐团用不同的乐器扮演故事里的角色，孩子边听边认识管弦乐。" },
+  { name: "儿童舞台剧：胡桃夹子", typeId: 49, episodes: 1, remarks: "现场", classes: ["舞台", "音乐", "儿童"], blurb: "圣诞夜的芭蕾舞台：胡桃夹子和玩具士兵的奇妙冒险。" },
+  { name: "音乐之声 合家欢电影", typeId: 11, episodes: 1, remarks: "HD", area: "美国", lang: "英语", classes: ["音乐", "家庭", "儿童"], blurb: "一家七个孩子和他们的家庭教师，用歌声度过了难忘的夏天。" },
+];
+
+export function learningDrafts(firstId: number): Draft[] {
+  return LEARNING_TITLES.map((draft, index) => ({ ...draft, id: firstId + index, year: String(2016 + (index % 9)) }));
+}

@@ -1,6 +1,6 @@
 // The maker's playable catalog: the landmark titles first, then the generated ones.
 import { toTitle } from "./drafts";
-import { generatedDrafts, kidsToonDrafts } from "./generated";
+import { generatedDrafts, kidsToonDrafts, learningDrafts } from "./generated";
 import { shapeDrafts, specialDrafts } from "./landmarks";
 import { DEFAULT_DEMO_ORIGINS, originsKey, seeded, type DemoOrigins, type DemoTitle } from "./model";
 
@@ -18,7 +18,9 @@ export function sampleCatalog(origins: DemoOrigins = DEFAULT_DEMO_ORIGINS): Demo
   const specials = specialDrafts();
   const taken = new Set(specials.map((draft) => draft.name));
   const generated = generatedDrafts(taken, random, 301);
-  const drafts = [...specials, ...generated, ...kidsToonDrafts(taken, generated[generated.length - 1].id + 1), ...shapeDrafts()];
+  const kids = kidsToonDrafts(taken, generated[generated.length - 1].id + 1);
+  const learning = learningDrafts(kids[kids.length - 1].id + 1);
+  const drafts = [...specials, ...generated, ...kids, ...shapeDrafts(), ...learning];
   // Specials first in update order, so the home listing shows the default keyword titles and edge cases.
   const rows = drafts.map((draft, rank) => toTitle(origins, draft, rank, random));
   catalogCache.set(key, rows);
