@@ -2,7 +2,7 @@
 // parent's, after 切换身份 and after a reload), 切换身份 is on every section's bar, the gate shows its mark
 // and takes every quick OK on its keypad, Back leaves it to where it was opened from, and the child's
 // player offers no way out to a browser.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { choose, moveTo, section, seedProgress } from "./support/library";
 import { DEMO_LANDMARKS } from "./support/player";
@@ -15,6 +15,16 @@ test.afterEach(({ stack }) => stack.demo!.control.setFault("update", null));
 const PASSWORDS = { child: "XIAOTANG", dad: "LAOBA", mom: "LAOMA" } as const;
 const gate = (page: Page) => page.locator(".access-gate");
 const keyOf = (page: Page, letter: string) => page.locator(".gate-key", { hasText: new RegExp(`^\\s*${letter}\\s*$`) });
+
+/** Presses Down until the mark is on the navigation bar, then walks the bar to the control and presses OK. */
+async function chooseOnBar(page: Page, target: Locator): Promise<void> {
+  for (let press = 0; press < 12 && (await page.locator(".nav-bar .remote-focused").count()) === 0; press += 1) {
+    await page.keyboard.press("ArrowDown");
+    await page.waitForTimeout(60);
+  }
+  await expect(page.locator(".nav-bar .remote-focused")).toHaveCount(1);
+  await choose(page, target);
+}
 
 /** The gate's mark: a marked control, or the password field holding input focus with its ring drawn. */
 async function gateMark(page: Page): Promise<string> {
@@ -57,8 +67,10 @@ test("a parent's searches and plays stay the parent's: the child sees none, afte
   await expect(page.locator(".resume-heading")).toHaveText("继续观看");
   await expect(page.locator(".resume-title")).toHaveText("父母爱情");
 
-  await choose(page, page.locator(".search-card"));
+  // Each word from home: the search card, the system keyboard, the word and Enter; Back goes home again.
   for (const word of ["恐怖", "僵尸先生", "青春岁月"]) {
+    await choose(page, page.locator(".search-card"));
+    await expect(section(page)).toHaveAttribute("data-section", "search");
     await choose(page, page.locator(".search-keyboard"));
     await expect(page.locator(".search-input")).toBeFocused();
     await page.keyboard.press("ControlOrMeta+A");
@@ -69,11 +81,19 @@ test("a parent's searches and plays stay the parent's: the child sees none, afte
     await expect(page.locator(".loading-row")).toHaveCount(0);
     // A result, when there is one, takes the mark once drawn; the keys go on from there.
     if ((await page.locator(".result-card").count()) > 0) await expect(page.locator(".result-card.remote-focused")).toHaveCount(1);
+    for (let press = 0; press < 3 && (await section(page).getAttribute("data-section")) !== "home"; press += 1) {
+      await page.keyboard.press("Escape");
+      await page.waitForTimeout(150);
+    }
+    await expect(section(page)).toHaveAttribute("data-section", "home");
   }
+  await expect(page.locator(".search-card .chip")).toHaveText(["青春岁月", "僵尸先生", "恐怖"]);
+  await choose(page, page.locator(".search-card"));
   await expect(page.locator(".history-chip")).toHaveText(["青春岁月", "僵尸先生", "恐怖"]);
 
-  // 切换身份 from the search section's bar, then the child's password.
-  await choose(page, page.locator(".nav-switch"));
+  // 切换身份 from the search section's bar (Down leads into the bar, left and right walk it), then the
+  // child's password.
+  await chooseOnBar(page, page.locator(".nav-switch"));
   await enterAs(page, "child");
   const childSees = async () => {
     await expect(page.locator(".home-mode-title")).toContainText("家庭影院");
