@@ -7,6 +7,7 @@ import type { OutboundContext } from "./outbound";
 import type { RelayBudget } from "./relayBudget";
 import type { StorageReporter } from "./storage";
 import type { CatalogSearch } from "./catalog/searchStream";
+import type { CatalogContext } from "./catalog/sourceCalls";
 
 export interface HostLimits {
   /** Largest request body the relay sends on. */
@@ -85,14 +86,21 @@ export interface HostAppOptions {
   storage?: StorageReporter;
   /** The search over the family's own sources, streamed as they answer (with the catalog gateway only). */
   catalogSearch?: CatalogSearch;
+  /** The catalog gateway's shared record, when it answers from the family's sources (the title index seeds from them). */
+  catalogContext?: CatalogContext;
   /** The host's data folder, where the household's database lives (in memory when absent). */
   dataDir?: string;
   /** How often the live connection's heartbeat goes out (at most 25000 ms). */
   liveHeartbeatMs?: number;
 }
 
+/** Told of a relayed answer's body (an answer of the catalog the page asked for, among others). */
+export type RelayObserver = (url: string, body: Buffer) => void;
+
 export interface BridgeContext {
   options: HostAppOptions;
+  /** Rooms that learn from what the relay brought the page (the title index, from catalog answers). */
+  relayObservers: RelayObserver[];
   limits: HostLimits;
   registry: LoopbackRegistry;
   outbound: OutboundContext;

@@ -137,6 +137,7 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
   const allowedOrigins = new Set([...serviceOriginsOf(options.settings), ...(options.serviceOrigins ?? []).map(normalizeOrigin)]);
   const context: BridgeContext = {
     options,
+    relayObservers: [],
     limits,
     registry,
     documents: options.documents,

@@ -124,6 +124,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       extraCa: demo?.tlsCa ? [demo.tlsCa] : [],
       limits: { ...limitsSet, ...options.limits },
       catalogSearch: gateway?.search,
+      catalogContext: gateway?.ctx,
       dataDir,
       log: options.log,
     });

@@ -7,11 +7,15 @@ import { openHouseholdDatabase } from "./db";
 import { createLiveHub, type LiveHub } from "./live";
 import { progressTable, REMOVAL_KEPT_MS, type ProgressTable } from "./progress";
 import { registerProgressRoutes } from "./routes";
+import { titleIndexTable, type TitleIndex } from "./titleIndex";
+import { registerTitleRoutes } from "./titleRoutes";
+import { relayedTitles, startTitleSeeding } from "./titleSeeding";
 
 export interface Household {
   db: Database;
   live: LiveHub;
   progress: ProgressTable;
+  titles: TitleIndex;
 }
 
 export function registerHousehold(app: FastifyInstance, context: BridgeContext): Household {
@@ -31,8 +35,13 @@ export function registerHousehold(app: FastifyInstance, context: BridgeContext):
   progress.forgetRemovals(Date.now() - REMOVAL_KEPT_MS);
   live.attach(app);
   registerProgressRoutes(app, progress, live);
+  const titles = titleIndexTable(db);
+  registerTitleRoutes(app, titles);
+  context.relayObservers.push((url, body) => titles.record(relayedTitles(url, body)));
+  const stopSeeding = startTitleSeeding({ index: titles, ctx: options.catalogContext, bundleDir: options.bundles.current() });
   app.addHook("onClose", async () => {
+    stopSeeding();
     db.close();
   });
-  return { db, live, progress };
+  return { db, live, progress, titles };
 }

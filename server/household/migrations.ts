@@ -44,4 +44,24 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: "title index",
+    up(db) {
+      // The title names seen in catalog answers, how often and when last, and each name's readings in
+      // letters (initials and full pinyin, every reading of a polyphonic character), searched by prefix.
+      db.exec(`
+        CREATE TABLE title_index (
+          name TEXT PRIMARY KEY,
+          seen INTEGER NOT NULL,
+          last_seen INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE TABLE title_readings (
+          reading TEXT NOT NULL,
+          name TEXT NOT NULL REFERENCES title_index (name) ON DELETE CASCADE,
+          PRIMARY KEY (reading, name)
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];

@@ -58,6 +58,9 @@ function pageHeaders(headers: Record<string, string | string[] | undefined>): Re
   return out;
 }
 
+/** Relayed answers larger than this are not shown to the rooms that learn from them. */
+const OBSERVED_MAX_BYTES = 2 * 1024 * 1024;
+
 export function registerHttpRoutes(app: FastifyInstance, context: BridgeContext): void {
   const { limits } = context;
   app.post<{ Body: RelayBody }>(
@@ -120,6 +123,20 @@ export function registerHttpRoutes(app: FastifyInstance, context: BridgeContext)
           limits.relayIdleMs,
         );
         reservation.shrinkTo(size);
+        if (answer.status === 200 && size <= OBSERVED_MAX_BYTES && context.relayObservers.length) {
+          const whole = Buffer.concat(chunks, size);
+          const observers = context.relayObservers;
+          // After the answer is on its way: what the rooms learn from it never delays the page.
+          setImmediate(() => {
+            for (const observe of observers) {
+              try {
+                observe(answer.url, whole);
+              } catch {
+                // a room's fault is not the page's
+              }
+            }
+          });
+        }
         const held = reservation;
         reservation = null;
         // Given back once the answer is written, or at once when the page has gone meanwhile.

@@ -6,6 +6,7 @@ import { createLiveConnection, type EventSourceLike } from "./live";
 import { LIVE_PATH } from "../shared/live";
 import type {
   CatalogFacet,
+  TitlesFacet,
   CompanionFacet,
   DirectoryEntry,
   DownloadFacet,
@@ -311,6 +312,13 @@ export function createBridgeHost(base: Host, options: BridgeOptions): Host {
 
   const companion = createCompanion(base, origin, options, fetchImpl, headers, withPairing, failureOf);
 
+  const titleIndex: TitlesFacet = {
+    async suggest(letters, own) {
+      const answer = await callJson<{ titles?: unknown }>("/__host/titles/suggest", { letters, own });
+      return Array.isArray(answer.titles) ? answer.titles.filter((title): title is string => typeof title === "string") : [];
+    },
+  };
+
   const install: InstallFacet = {
     async install(filename, installOptions) {
       await callJson("/__host/install", { filename, force: installOptions.force === true, sha256: installOptions.sha256 ?? "" });
@@ -331,7 +339,7 @@ export function createBridgeHost(base: Host, options: BridgeOptions): Host {
     }
   };
 
-  return { ...base, kind: "bridge", http, files, loopback, download, install, catalog, companionReachable, restart: () => options.reload(), companion };
+  return { ...base, kind: "bridge", http, files, loopback, download, install, catalog, titleIndex, companionReachable, restart: () => options.reload(), companion };
 }
 
 /** This screen's identifier, made once and kept in storage (for this run only when storage refuses it). */

@@ -152,6 +152,12 @@ export interface CatalogFacet {
   search(words: readonly string[], page: number, onArrival: (arrival: SearchArrival) => void, signal: AbortSignal): Promise<void>;
 }
 
+/** The companion host's index of title names seen in catalog answers. */
+export interface TitlesFacet {
+  /** Titles whose pinyin initials or full pinyin begin with the letters; `own` (the household's titles) first. */
+  suggest(letters: string, own: readonly string[]): Promise<string[]>;
+}
+
 export interface InstallFailure {
   message?: string;
   code?: string | number;
@@ -377,6 +383,8 @@ export interface Host {
   install: InstallFacet | null;
   /** Present when the companion host answers the catalog from the family's own sources. */
   catalog?: CatalogFacet | null;
+  /** Present when the companion host keeps the index of title names. */
+  titleIndex?: TitlesFacet | null;
   /**
    * Present when a companion host serves the page: whether it answers now (false when it or the way to it
    * is down), so a failure can be told apart from a source's own.

@@ -44,3 +44,27 @@ test("typing on the on-screen keyboard, searching, and back from the keys to the
   await page.keyboard.press("Escape");
   await expect(section(page)).toHaveAttribute("data-section", "home");
 });
+
+test("F-M-A-Q on the on-screen keyboard offers 父母爱情 within four letters, and OK on it plays it", async ({ page, app }) => {
+  await openLibrary(page, app, "search");
+  await expect(page.locator(".osk-key.remote-focused")).toHaveText("A");
+  const offered = page.locator(".suggestion-chip", { hasText: "父母爱情" });
+  let typed = 0;
+  for (const letter of "FMAQ") {
+    await typeOnScreen(page, letter);
+    typed += 1;
+    await expect(page.locator(".search-input")).toHaveValue("fmaq".slice(0, typed));
+    if (await offered.count()) break;
+  }
+  await expect(offered).toHaveCount(1);
+  expect(typed).toBeLessThanOrEqual(4);
+  await choose(page, offered);
+  await expect(page.locator(".section-heading h1")).toHaveText("\u201c父母爱情\u201d的搜索结果");
+  const first = page.locator(".result-card").first();
+  await expect(first).toContainText("父母爱情");
+  await expect(first).toHaveClass(/remote-focused/);
+  await page.waitForTimeout(280);
+  await page.keyboard.press("Enter");
+  await expect(page.locator('.player-page[data-video-state="playing"]')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator(".player-details__name")).toHaveText("父母爱情");
+});

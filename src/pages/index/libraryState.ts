@@ -33,6 +33,7 @@ import {
 import { currentHub, listingTitle, modeSubtitle, modeTitle, modeVow } from "./displayTexts";
 import { focusAccessInput, focusSearchInput, refocusArrived } from "./pageFocus";
 import { keyboardDrawn } from "./searchKeyboardFocus";
+import { refreshSuggestions } from "./suggestions";
 import { searchesSourcesSeparately, sourceSearchLine } from "./sourceSearchStatus";
 import { activateCategory, backToCategories, isNavActive, openCategory, openDiscoveryHub, selectSection } from "./sections";
 import {
@@ -173,6 +174,7 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     clearSearch: () => clearSearch(state),
     removeAllSearchHistory: () => removeAllSearchHistory(state),
     keyboardDrawn: () => keyboardDrawn(page),
+    refreshSuggestions: () => refreshSuggestions(state),
     // opening and the recent list
     openMovie: (row: object | null | undefined, resume = false, episodes = false) => openMovie(page, row, resume, episodes),
     deleteRecent: (entry: object | null | undefined) => deleteRecent(page, entry),

@@ -125,6 +125,8 @@ export interface LibraryState {
   homeCategoryChips: string[];
   /** A search over the family's own sources: which are still answering, and which failed or timed out. */
   sourceSearch: SourceSearchStatus;
+  /** Titles offered for the letters typed in the search field. */
+  suggestions: string[];
 }
 
 export interface SourceSearchStatus {
@@ -230,6 +232,7 @@ export function initialState(readings: InitialReadings): LibraryState {
     requestId: 0,
     catalogPageCache: {},
     sourceSearch: { waiting: [], failed: [] },
+    suggestions: [],
     catalogPageCount: 0,
     categoryScanPage: 1,
     categoryProviderPage: 1,
