@@ -72,6 +72,13 @@ const SCREENS: readonly Screen[] = [
   { name: "recent", section: "recent", ready: ".queue-card" },
   { name: "update", section: "update", ready: ".update-card" },
   { name: "search", section: "search", ready: ".result-card" },
+  // The on-screen keyboard: 清空, then a letter of the top row, and the titles its pinyin begins offered.
+  {
+    name: "search-pinyin",
+    section: "search",
+    keys: [...Array(6).fill("ArrowDown"), "ArrowRight", "Enter", ...Array(6).fill("ArrowUp"), "Enter"],
+    ready: ".suggestion-chip",
+  },
   { name: "gate", section: "home", ready: ".gate-keypad", explicit: true },
   { name: "player", player: { id: 154 }, ready: '.player-page[data-video-state="playing"]' },
   { name: "player-error", player: { id: 158 }, ready: ".player-stage__error" },

@@ -70,3 +70,17 @@ describe("the title index", () => {
     expect(catalogAnswerTitles({ data: [{ vod_name: "远山" }] })).toEqual(["远山"]);
   });
 });
+
+describe("the curated lists of a built bundle", () => {
+  it("give their titles' names", async () => {
+    const { mkdtemp, mkdir, writeFile } = await import("node:fs/promises");
+    const { join } = await import("node:path");
+    const { tmpdir } = await import("node:os");
+    const { curatedTitles } = await import("./titleSeeding");
+    const folder = await mkdtemp(join(tmpdir(), "banying-bundle-"));
+    await mkdir(join(folder, "data"));
+    await writeFile(join(folder, "data", "parent-curated-catalog.json"), JSON.stringify({ schema: 1, movies: { "101": { vod_name: "父母爱情" } } }));
+    expect(await curatedTitles(folder)).toEqual(["父母爱情"]);
+    expect(await curatedTitles(join(folder, "missing"))).toEqual([]);
+  });
+});

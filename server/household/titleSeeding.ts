@@ -46,7 +46,7 @@ export function relayedTitles(url: string, body: Buffer): string[] {
 /** The names of the curated lists of a bundle folder (its parents' list), or none. */
 export async function curatedTitles(bundleDir: string): Promise<string[]> {
   try {
-    const value: unknown = JSON.parse(await readFile(join(bundleDir, "static", "data", "parent-curated-catalog.json"), "utf8"));
+    const value: unknown = JSON.parse(await readFile(join(bundleDir, "data", "parent-curated-catalog.json"), "utf8"));
     const movies = isRecord(value) && isRecord(value.movies) ? Object.values(value.movies) : [];
     return movies.flatMap((row) => (isRecord(row) && typeof row.vod_name === "string" ? [row.vod_name] : []));
   } catch {
