@@ -134,3 +134,25 @@ test("a section whose script could not be fetched ahead is told when it opens, a
   await expect(page.getByText(FAILED)).toHaveCount(0);
   await expect(page.locator(".browse-layout .remote-focused")).toHaveCount(1);
 });
+
+test("a section's script the browser still holds as failed is loaded by a fresh page load that opens that section, not the one in the address", async ({ page, app }) => {
+  const documents = countDocuments(page);
+  // As above: the section's script fails for as long as the first document lives; its check gets through.
+  await page.route(/\/assets\/BrowseLayout-[^/]*\.js$/, (route) =>
+    route.request().resourceType() !== "fetch" && documents() === 1 ? route.abort("connectionreset") : route.continue(),
+  );
+  await openLibrary(page, app);
+  expect(page.url()).toMatch(/section=home$/);
+
+  await choose(page, page.locator(".find-card"));
+  await expect(page.getByRole("alert")).toHaveText(FAILED);
+  const section = await page.locator('[data-page="library"]').getAttribute("data-section");
+  expect(section).not.toBe("home");
+
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".category-large").first()).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  expect(documents()).toBe(2);
+  await expect(page.locator('[data-page="library"]')).toHaveAttribute("data-section", section!);
+  expect(page.url()).toMatch(new RegExp(`\\?e2e=1#/pages/index/index\\?section=${section}$`));
+});

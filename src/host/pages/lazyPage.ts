@@ -22,6 +22,30 @@ interface LoadState {
   retry: (() => void) | null;
 }
 
+let freshLoadAddress: (() => string) | null = null;
+
+/**
+ * Names the page address ("/pages/index/index?section=search") a fresh page load opens, for a page in
+ * front that shows more than the address bar says (a section chosen on the page). Returns the withdrawal.
+ */
+export function setFreshLoadAddress(address: () => string): () => void {
+  freshLoadAddress = address;
+  return () => {
+    if (freshLoadAddress === address) freshLoadAddress = null;
+  };
+}
+
+/** Loads the document afresh, at the address the page in front names, else at the one it has. */
+function loadAfresh(): void {
+  try {
+    const address = freshLoadAddress?.();
+    if (address) history.replaceState(history.state, "", `#/${address.replace(/^[#/]+/, "")}`);
+  } catch {
+    // The address as it is, then.
+  }
+  location.reload();
+}
+
 export function lazyPage(loader: () => Promise<Component | { default: Component }>): Component {
   const state: LoadState = reactive({ failed: false, reloading: false, retry: null });
   // The files this page's load could not fetch: its own script, a script it imports, its stylesheet.
@@ -93,7 +117,7 @@ export function lazyPage(loader: () => Promise<Component | { default: Component 
       if (checkedReachable) {
         // Every file it needs can be fetched, yet the script failed again: only a fresh page load
         // fetches it anew here. The notice stays, saying it reloads, until the new page is up.
-        location.reload();
+        loadAfresh();
         return;
       }
       // Held, not failed: the pending view stays and offers the retry.

@@ -2,6 +2,7 @@
 import { host } from "../../host";
 import { installRemoteFocus, offerRemoteFocus } from "../../app/remoteFocus";
 import { refreshProjectorLayout } from "../../app/frame";
+import { setFreshLoadAddress } from "../../host/pages/lazyPage";
 import { onHouseholdChange, recentForScreen, refreshRecent, startHousehold } from "../../household";
 import { currentUpdateInfo } from "../../update/hotUpdate";
 import { fetchMovies } from "./listing";
@@ -95,6 +96,9 @@ async function loadListing(page: LibraryContext, place: ReturnPlace | null): Pro
 
 export function mounted(page: LibraryContext): void {
   page.state.focusCleanup = installRemoteFocus(page.rootSelector);
+  // A part that could not be loaded may take a fresh page load: it opens the section on screen, which the
+  // address (the section the page was opened on) may no longer name.
+  page.state.addressCleanup = setFreshLoadAddress(() => `/pages/index/index?section=${encodeURIComponent(page.state.section)}`);
   // Another screen's save reaches the resume card and the recent list while the page is open.
   startHousehold();
   page.state.householdCleanup = onHouseholdChange(() => followHousehold(page));
@@ -171,4 +175,6 @@ export function onUnload(page: LibraryContext): void {
   if (cleanup) cleanup();
   state.householdCleanup?.();
   state.householdCleanup = null;
+  state.addressCleanup?.();
+  state.addressCleanup = null;
 }

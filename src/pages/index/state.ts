@@ -118,6 +118,8 @@ export interface LibraryState {
   focusCleanup: (() => void) | null;
   /** Stops following the household's positions (set while the page is mounted). */
   householdCleanup: (() => void) | null;
+  /** Withdraws the section from the address a fresh page load opens (set while the page is mounted). */
+  addressCleanup: (() => void) | null;
   dailyLoveQuote: string;
   /** When back at home last said "再按一次退出" (ms since the epoch); 0 when it has not or the time ran out. */
   exitAskedAt: number;
@@ -253,6 +255,7 @@ export function initialState(readings: InitialReadings): LibraryState {
     updateStatus: UPDATE_STATUS_IDLE,
     focusCleanup: null,
     householdCleanup: null,
+    addressCleanup: null,
     dailyLoveQuote: readings.dailyLoveQuote,
     exitAskedAt: 0,
     searchHistory: [],
