@@ -1,7 +1,7 @@
 // The family access gate: the keypad, the password check, entering the library under a profile, and
 // leaving or closing the gate.
 import { isChildWebMode } from "../../catalog/childFilter";
-import { activateAccessProfile, clearAccessProfile, currentAccessProfile, profileForPassword } from "../../family/profiles";
+import { accessProfiles, activateAccessProfile, clearAccessProfile, currentAccessProfile, isChildAccessProfile, profileForPassword } from "../../family/profiles";
 import { profileQuoteForDate } from "../../family/profileQuotes";
 import { recentForScreen } from "../../household";
 import { readSearchHistory } from "./searchHistory";
@@ -75,9 +75,18 @@ export function submitAccessPassword(page: LibraryContext): Promise<void> {
   return applyAccessProfile(page, active);
 }
 
-/** Shows the gate for another profile; Back (or "返回…") on it returns to the profile left. */
+function childProfile(): AccessProfile | null {
+  return accessProfiles().find((profile) => isChildAccessProfile(profile)) ?? null;
+}
+
+/**
+ * Shows the gate for another profile; Back (or "返回…") on it returns to the profile left when that was
+ * the child's. A parent's profile is never reopened without its password: a parent who pressed 切换身份
+ * and walked away leaves a gate the child cannot back out of into the parents' profile, so from a
+ * parent's profile Back lands on the child's.
+ */
 export function switchAccessProfile(state: LibraryState): void {
-  const left = state.accessProfile;
+  const left = state.accessProfile && state.accessProfile.key !== "child" ? childProfile() : state.accessProfile;
   clearAccessProfile();
   state.accessReady = false;
   state.accessProfile = null;

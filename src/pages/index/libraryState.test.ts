@@ -368,7 +368,7 @@ describe("the family access gate", () => {
     expect(await focusTargets()).toContain(".resume-card");
   });
 
-  it("switching profile shows the gate again; Back leaves it for the profile and section it was opened from", async () => {
+  it("switching profile shows the gate again; Back leaves it for the section it was opened from, in the child's profile: a parent's is never reopened without its password", async () => {
     const library = libraryPage();
     "laoma".split("").forEach((key) => library.pressAccessKey(key));
     await library.submitAccessPassword();
@@ -378,9 +378,8 @@ describe("the family access gate", () => {
     expect(library.state.gateCanCancel).toBe(true);
     library.pressAccessKey("X");
     expect(library.onBackPress()).toBe(true);
-    expect([library.state.accessReady, library.state.accessProfile?.key, library.state.section, library.state.accessPassword]).toEqual([true, "mom", "search", ""]);
-    expect(host.session.values.get(FAMILY_PROFILE_KEY)).toBe(JSON.stringify("mom"));
-    expect(library.modeTitle.value).toBe("老妈的放映厅");
+    expect([library.state.accessReady, library.state.accessProfile?.key, library.state.section, library.state.accessPassword]).toEqual([true, "child", "search", ""]);
+    expect(host.session.values.get(FAMILY_PROFILE_KEY)).toBe(JSON.stringify("child"));
   });
 
   it("the gate a run starts with has no way back: Back there is left to the page host", async () => {
