@@ -68,6 +68,9 @@ describe("the title index", () => {
     expect(relayedTitles("http://127.0.0.1:5183/api.php/provide/vod/?ac=detail", Buffer.from("\ufeff{\"list\":[{\"vod_name\":\"星河\"}]}"))).toEqual(["星河"]);
     expect(relayedTitles("http://127.0.0.1:5181/api_movies.php", Buffer.from("<html>"))).toEqual([]);
     expect(catalogAnswerTitles({ data: [{ vod_name: "远山" }] })).toEqual(["远山"]);
+    const douban = Buffer.from(JSON.stringify({ success: true, data: { list: [{ id: "1", title: "霸王别姬", rate: "9.6" }] } }));
+    expect(relayedTitles("http://127.0.0.1:5181/api_banying_douban.php?start=0", douban)).toEqual(["霸王别姬"]);
+    expect(relayedTitles("http://127.0.0.1:5184/j/new_search_subjects?start=0", Buffer.from(JSON.stringify({ data: [{ title: "活着" }] })))).toEqual(["活着"]);
   });
 });
 

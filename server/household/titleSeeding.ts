@@ -1,7 +1,7 @@
 // Where the title index learns its names: the catalog answers the relay brings the page (the maker's
-// listings and searches, the provider's pages), every page the gateway reads from the family's sources,
-// the curated lists of the served bundle, and, in the background, the newest pages of each source (a few
-// pages a source, never more than one call a second to a source).
+// listings and searches, the provider's pages, Douban's lists), every page the gateway reads from the
+// family's sources, the curated lists of the served bundle, and, in the background, the newest pages of
+// each source (a few pages a source, never more than one call a second to a source).
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { sourcePage, type CatalogContext } from "../catalog/sourceCalls";
@@ -14,6 +14,8 @@ export const SEED_PAGES = 3;
 export const SEED_INTERVAL_MS = 1100;
 
 const CATALOG_PATH = /(?:\/api_movies\.php|\/api\.php\/provide\/vod\/?)$/;
+/** Douban's lists, through the maker's proxy or the public list: rows named by `title`. */
+const DOUBAN_PATH = /(?:\/api_banying_douban\.php|\/j\/new_search_subjects)$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -27,6 +29,14 @@ export function catalogAnswerTitles(body: unknown): string[] {
   return list.flatMap((row) => (isRecord(row) && typeof row.vod_name === "string" ? [row.vod_name] : []));
 }
 
+/** The film names of a Douban list answer: the proxy's (`data.list`) or the public list's (`data`). */
+export function doubanAnswerTitles(body: unknown): string[] {
+  if (!isRecord(body)) return [];
+  const data = body.data;
+  const list = isRecord(data) && Array.isArray(data.list) ? data.list : Array.isArray(data) ? data : [];
+  return list.flatMap((row) => (isRecord(row) && typeof row.title === "string" ? [row.title] : []));
+}
+
 /** A relayed answer's names, when it came from a catalog address; nothing for any other answer. */
 export function relayedTitles(url: string, body: Buffer): string[] {
   let path: string;
@@ -35,9 +45,11 @@ export function relayedTitles(url: string, body: Buffer): string[] {
   } catch {
     return [];
   }
-  if (!CATALOG_PATH.test(path)) return [];
+  const douban = DOUBAN_PATH.test(path);
+  if (!douban && !CATALOG_PATH.test(path)) return [];
   try {
-    return catalogAnswerTitles(JSON.parse(answerText(body)));
+    const value: unknown = JSON.parse(answerText(body));
+    return douban ? doubanAnswerTitles(value) : catalogAnswerTitles(value);
   } catch {
     return [];
   }
