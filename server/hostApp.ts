@@ -20,6 +20,7 @@ import { registerHttpRoutes } from "./routes/http";
 import { registerInstallRoutes } from "./routes/install";
 import { registerLoopbackRoutes } from "./routes/loopback";
 import { registerHousehold } from "./household";
+import { registerScreens } from "./screens";
 import { createStorageReporter } from "./storage";
 
 export { DEFAULT_LIMITS, type BridgeContext, type HostAppOptions, type HostLimits };
@@ -201,7 +202,7 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
   registerDownloadRoutes(app, context);
   registerInstallRoutes(app, context);
   registerCatalogSearchRoutes(app, context);
-  registerHousehold(app, context);
+  registerScreens(app, registerHousehold(app, context).live);
 
   // The settings (the family's password digests among them) go only to a page that may call the bridge:
   // another machine opens the app with the pairing token, a rebound name gets the bare app.

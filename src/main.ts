@@ -14,6 +14,8 @@ import SplashPage from "./pages/splash/SplashPage.vue";
 import { appLifecycle, startProcess } from "./app/lifecycle";
 import { onSpeechAnswer } from "./family/speech";
 import { installInputMode } from "./host/inputMode";
+import { startScreens } from "./screens/agent";
+import { openHandedTitle } from "./screens/receive";
 
 // The splash page is the entry and ships with the first script; the others load when first opened (and
 // say so when their script could not be loaded, offering OK to load it again).
@@ -33,6 +35,8 @@ installInputMode();
 // being built is recorded too.
 const app = startProcess(() => createApp(App));
 startBrowserPageHost({ pages: PAGES, app: APPLICATION });
+// This screen among the household's: announced on the companion host, and open to a title handed over.
+startScreens({ onPlay: (command) => void openHandedTitle(command) });
 // The browser tests' window hook (present only in their runs) hears what speech answered.
 onSpeechAnswer((answer) => window.__banyingTest?.speech.push(answer));
 app.mount("#app");

@@ -106,7 +106,10 @@ export function createLiveHub(options: LiveOptions = {}): LiveHub & { attach(app
           connection: "keep-alive",
           "x-content-type-options": "nosniff",
         });
-        const forward: LiveListener = (message) => send(response, message);
+        // A message addressed to one screen goes out on that screen's stream alone.
+        const forward: LiveListener = (message) => {
+          if (!("to" in message) || message.to === screen) send(response, message);
+        };
         const offs = wanted.filter((topic) => topic !== "connection").map((topic) => subscribe(topic, forward));
         streams.set(response, { screenId: screen, since: now(), unsubscribe: () => offs.forEach((off) => off()) });
         // A screen reconnecting after a loss waits no longer than this before it tries again.

@@ -376,6 +376,15 @@ function createCompanion(
     url: () => withPairing(`${origin}${LIVE_PATH}?screen=${encodeURIComponent(screenId)}`),
     open: options.openEvents,
   });
+  // Back from standby or on the network again: the stream is renewed at once rather than at its next try.
+  if (typeof window !== "undefined") {
+    const nudge = () => live.nudge();
+    window.addEventListener("online", nudge);
+    window.addEventListener("pageshow", nudge);
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "visible") nudge();
+    });
+  }
   return {
     screenId,
     live,

@@ -12,6 +12,11 @@ export interface LiveConnection {
   /** Hears the connection come up (true) and go down (false). Answers the unsubscribe. */
   onStatus(listener: LiveStatusListener): () => void;
   readonly connected: boolean;
+  /**
+   * Tries again at once when the stream is down, or seems so (nothing heard for longer than a heartbeat):
+   * for a screen back from standby or back on its network.
+   */
+  nudge(): void;
   /** Closes the stream for good. */
   close(): void;
 }
@@ -49,7 +54,8 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
   const open = options.open ?? ((url: string) => new EventSource(url) as unknown as EventSourceLike);
   const silenceMs = options.silenceMs ?? LIVE_SILENCE_MS;
   const backoffMs = options.backoffMs ?? 1000;
-  const maxBackoffMs = options.maxBackoffMs ?? 30_000;
+  // Short enough that a screen is back within a few seconds of the host coming back, however long it was away.
+  const maxBackoffMs = options.maxBackoffMs ?? 4_000;
   const random = options.random ?? Math.random;
   const listeners = new Set<LiveListener>();
   const statusListeners = new Set<LiveStatusListener>();
@@ -58,6 +64,7 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
   let closed = false;
   let attempt = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let heardAt = 0;
   let silenceTimer: ReturnType<typeof setTimeout> | null = null;
 
   const setConnected = (next: boolean) => {
@@ -115,6 +122,7 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
     opened.onerror = () => lose();
     opened.onmessage = (event) => {
       watchSilence();
+      heardAt = Date.now();
       let value: unknown;
       try {
         value = JSON.parse(String(event.data));
@@ -155,6 +163,17 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
       return () => {
         statusListeners.delete(listener);
       };
+    },
+    nudge() {
+      if (closed || listeners.size === 0) return;
+      const stale = !connected || Date.now() - heardAt > LIVE_HEARTBEAT_MS + 5_000;
+      if (!stale) return;
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
+      attempt = 0;
+      drop();
+      setConnected(false);
+      connect();
     },
     get connected() {
       return connected;

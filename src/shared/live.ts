@@ -2,6 +2,7 @@
 // entry of the union and one reader in `LIVE_READERS`; a message that a reader does not accept is dropped
 // where it arrives (the host validates what screens send it, screens what the host sends).
 import { SCREEN_KINDS, type HouseholdEntry, type ScreenKind } from "./household";
+import { readRelayedCommand, readScreen, type RelayedCommand, type ScreenInfo } from "./screens";
 
 /** The live connection's address on the host. */
 export const LIVE_PATH = "/__host/live";
@@ -13,13 +14,17 @@ export type LiveMessage =
   | { kind: "hello"; screenId: string; at: number }
   | { kind: "heartbeat"; at: number }
   /** A title's household record changed: a new position, or a removal (`entry.removed`). */
-  | { kind: "progress"; entry: HouseholdEntry };
+  | { kind: "progress"; entry: HouseholdEntry }
+  /** The screens online now, each with what it plays; sent whenever one comes, goes or changes. */
+  | { kind: "screens"; screens: ScreenInfo[] }
+  /** A command for one screen (`to`): the stream of that screen alone carries it. */
+  | ({ kind: "command" } & RelayedCommand);
 
 export type LiveKind = LiveMessage["kind"];
 export type LiveMessageOf<K extends LiveKind> = Extract<LiveMessage, { kind: K }>;
 
 /** The topic a kind is published under; a screen subscribes to topics. */
-export const LIVE_TOPICS: Record<LiveKind, string> = { hello: "connection", heartbeat: "connection", progress: "progress" };
+export const LIVE_TOPICS: Record<LiveKind, string> = { hello: "connection", heartbeat: "connection", progress: "progress", screens: "screens", command: "screens" };
 
 type Reader<K extends LiveKind> = (value: Record<string, unknown>) => LiveMessageOf<K> | null;
 
@@ -65,6 +70,15 @@ export const LIVE_READERS: { [K in LiveKind]: Reader<K> } = {
   progress: (value) => {
     const entry = readEntry(value.entry);
     return entry ? { kind: "progress", entry } : null;
+  },
+  screens: (value) => {
+    if (!Array.isArray(value.screens) || value.screens.length > 256) return null;
+    const screens = value.screens.map(readScreen);
+    return screens.every((screen) => screen !== null) ? { kind: "screens", screens: screens as ScreenInfo[] } : null;
+  },
+  command: (value) => {
+    const command = readRelayedCommand(value);
+    return command ? { kind: "command", ...command } : null;
   },
 };
 
