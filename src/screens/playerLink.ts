@@ -5,6 +5,7 @@ import { onBeforeUnmount, watch } from "vue";
 import type { PlayerPage } from "../pages/player/playerPage";
 import type { PlayState, NowPlaying, SteerAction } from "../shared/screens";
 import { registerSteering, reportPlaying } from "./agent";
+import { showCastNotice } from "./receive";
 
 const SEEK_STEP_S = 10;
 
@@ -62,7 +63,14 @@ export function steer(player: PlayerPage, action: SteerAction): void {
 
 /** Links the page to the screens' agent for as long as the page lives. */
 export function linkPlayerScreen(player: PlayerPage): void {
-  const stopWatch = watch(() => nowPlayingOf(player), (now) => reportPlaying(now), { immediate: true, deep: true });
+  const stopWatch = watch(
+    () => nowPlayingOf(player),
+    (now) => {
+      reportPlaying(now);
+      if (now.state === "playing") showCastNotice(now.movieId);
+    },
+    { immediate: true, deep: true },
+  );
   const unregister = registerSteering((action) => steer(player, action));
   onBeforeUnmount(() => {
     stopWatch();

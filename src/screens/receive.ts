@@ -15,6 +15,20 @@ import type { CastRecord, ScreenCommand } from "../shared/screens";
 export const CAST_NOTICE_MS = 3200;
 export const castNotice = (title: string): string => `手机投送：${title}`;
 
+let pendingNotice: { movieId: string; text: string } | null = null;
+
+function announceOnPlay(movieId: string, text: string): void {
+  pendingNotice = { movieId, text };
+}
+
+/** The player plays `movieId`: the notice of a title handed over for it shows now (once). */
+export function showCastNotice(movieId: string): void {
+  if (!pendingNotice || pendingNotice.movieId !== movieId) return;
+  const { text } = pendingNotice;
+  pendingNotice = null;
+  host.ui.toast({ title: text, icon: "none", duration: CAST_NOTICE_MS });
+}
+
 type PlayCommand = Extract<ScreenCommand, { action: "play" }>;
 
 /** Whether this screen shows a child's library now: the child edition without a parent, or the child profile. */
@@ -85,7 +99,8 @@ export async function openHandedTitle(command: PlayCommand): Promise<boolean> {
     }
   }
   const address = playerAddress(handOff, "home", true, false);
+  // Said once the picture plays, so the notice is on screen when the title is.
+  announceOnPlay(record.vod_id, castNotice(record.vod_name));
   await host.pages.redirect(address).catch(() => host.pages.navigate(address).catch(() => undefined));
-  host.ui.toast({ title: castNotice(record.vod_name), icon: "none", duration: CAST_NOTICE_MS });
   return true;
 }
