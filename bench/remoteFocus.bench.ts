@@ -1,7 +1,9 @@
 // Arrow key to moved mark on a page of 500 cards (the size of the Douban grid) and of 2 000 cards, in
 // Chromium, each unthrottled and with the CPU slowed 4× through the DevTools protocol (a TV box's core is
 // about that much slower than a desktop's), all in one run.
-// Measured inside the page: from the keydown reaching the window to the mutation that marks the new card.
+// Measured inside the page: from the keydown reaching the window to the mutation that marks the new card,
+// and the frame after the key. The grid is marked as the library's grids are (`data-focus-ring`): the
+// mark is one ring moved over the cards rather than a restyled card.
 import { chromium, type Browser } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { chromiumPath } from "../tests/e2e/chromium";
@@ -13,15 +15,16 @@ const PRESSES = 240;
 interface Setting {
   cards: number;
   throttle: number;
-  /** Goals: p95 under throttling, median unthrottled. */
-  goal: { p95?: number; median?: number };
+  /** Goals: p95 under throttling, median unthrottled; `frame`, the p95 of the frame after the key. */
+  goal: { p95?: number; median?: number; frame?: number };
 }
 
 const SETTINGS: Setting[] = [
   { cards: 500, throttle: 1, goal: { median: 1 } },
-  { cards: 500, throttle: 4, goal: { p95: 8 } },
+  { cards: 500, throttle: 4, goal: { p95: 8, frame: 12 } },
   { cards: 2000, throttle: 1, goal: { median: 1 } },
-  { cards: 2000, throttle: 4, goal: { p95: 12 } },
+  // One frame at 60 Hz.
+  { cards: 2000, throttle: 4, goal: { p95: 12, frame: 16.7 } },
 ];
 
 function gridPage(cards: number): string {
@@ -35,7 +38,7 @@ function gridPage(cards: number): string {
     .grid{display:grid;grid-template-columns:repeat(${COLUMNS},1fr);gap:18px;padding:24px}
     .card{display:flex;flex-direction:column;gap:6px;padding:8px;border:2px solid #333;border-radius:10px;background:#111;color:#fff}
     .card img{width:100%;aspect-ratio:2/3;background:#222}
-  </style></head><body><div class="home"><div class="grid">${items}</div></div></body></html>`;
+  </style></head><body><div class="home"><div class="grid" data-focus-ring>${items}</div></div></body></html>`;
 }
 
 function percentile(sorted: number[], share: number): number {
@@ -116,6 +119,7 @@ async function measure(browser: Browser, setting: Setting, script: string, css: 
     const frameSorted = [...frames].sort((a, b) => a - b);
     const mid = median(sorted);
     const p95 = percentile(sorted, 0.95);
+    const framePercentile = percentile(frameSorted, 0.95);
     const goals: string[] = [];
     if (setting.goal.median !== undefined) goals.push(`goal median ≤ ${setting.goal.median} ms: ${mid <= setting.goal.median ? "met" : "MISSED"}`);
     if (setting.goal.p95 !== undefined) goals.push(`goal p95 ≤ ${setting.goal.p95} ms: ${p95 <= setting.goal.p95 ? "met" : "MISSED"}`);
@@ -123,7 +127,8 @@ async function measure(browser: Browser, setting: Setting, script: string, css: 
     return (
       `${setting.cards} cards, ${cpu}: ${samples.length}/${PRESSES} moves, ` +
       `median ${mid.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${(sorted.at(-1) ?? NaN).toFixed(2)} ms; ${goals.join("; ")}\n` +
-      `    the frame after the key (style, layout, paint): median ${median(frameSorted).toFixed(2)} ms, p95 ${percentile(frameSorted, 0.95).toFixed(2)} ms`
+      `    the frame after the key (style, layout, paint): median ${median(frameSorted).toFixed(2)} ms, p95 ${framePercentile.toFixed(2)} ms` +
+      (setting.goal.frame !== undefined ? `; goal p95 ≤ ${setting.goal.frame} ms: ${framePercentile <= setting.goal.frame ? "met" : "MISSED"}` : "")
     );
   } finally {
     await page.close();

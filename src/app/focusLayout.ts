@@ -25,6 +25,17 @@ export const FOCUS_MARKER = "data-focus";
 /** Marks an area whose controls the arrows prefer while the mark is inside it. */
 export const FOCUS_GROUP = "data-focus-group";
 export const FOCUS_CLASS = "remote-focused";
+/** A container whose marked card is shown by one ring moved over it (see remoteFocus), and that ring. */
+export const RING_HOST = "data-focus-ring";
+export const RING_CLASS = "remote-focus-ring";
+
+/** Whether a mutation touched nothing but the ring: moving it moves no control. */
+function onlyRing(record: MutationRecord): boolean {
+  if (record.target instanceof Element && record.target.classList.contains(RING_CLASS)) return true;
+  if (record.type !== "childList") return false;
+  const nodes = [...record.addedNodes, ...record.removedNodes];
+  return nodes.length > 0 && nodes.every((node) => node instanceof Element && node.classList.contains(RING_CLASS));
+}
 /**
  * Marks a bar whose controls are walked in page order by left and right; up and down leave the bar (and
  * stay put when nothing lies that way), never moving along it. A bar valued "bottom" lies along the
@@ -176,6 +187,7 @@ export function createFocusLayout(root: HTMLElement): FocusLayout {
 
   const noteChanges = (records: MutationRecord[]): void => {
     for (const record of records) {
+      if (onlyRing(record)) continue;
       if (record.type === "attributes" && record.attributeName === "class" && record.target instanceof Element) {
         if (record.target.classList.contains(FOCUS_CLASS)) carriers.add(record.target);
         else carriers.delete(record.target);

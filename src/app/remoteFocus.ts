@@ -8,11 +8,11 @@
 
 import { remoteKey } from "../host/pages/keys";
 import { type Direction, type Point, rectCenter } from "./focusGeometry";
-import { FOCUS_CLASS, FOCUS_MARKER, createFocusLayout, readCandidates, type CandidateView } from "./focusLayout";
+import { FOCUS_CLASS, FOCUS_MARKER, RING_CLASS, RING_HOST, createFocusLayout, readCandidates, type CandidateView } from "./focusLayout";
 
 export { chooseDirectionalCandidate, directionalDistance, rectCenter } from "./focusGeometry";
 export type { Direction, Point, Rect } from "./focusGeometry";
-export { FOCUS_CLASS, FOCUS_MARKER } from "./focusLayout";
+export { FOCUS_CLASS, FOCUS_MARKER, RING_CLASS, RING_HOST } from "./focusLayout";
 
 export const FIRST_FOCUS_DELAY = 80;
 export const REFRESH_DELAY = 30;
@@ -123,9 +123,76 @@ function markElement(target: HTMLElement | null, rect: DOMRect | null, carriers:
       target.focus();
     }
   }
+  // Read while the layout is still the one the scroll left, before the classes change.
+  const ring = ringPlacement(target);
   for (const stale of [...carriers]) if (stale !== target) stale.classList.remove(FOCUS_CLASS);
+  drawRing(ring);
   if (!target) return;
   if (!target.classList.contains(FOCUS_CLASS)) target.classList.add(FOCUS_CLASS);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The ring of a long grid
+
+/**
+ * In a container marked with RING_HOST (a long grid of cards), the mark is not drawn by restyling the
+ * marked card: any change to one card's look has the browser paint the whole grid again, which with
+ * hundreds of cards takes longer than a frame on a TV box. One ring, a child of the container, is moved
+ * over the marked card instead, on a layer of its own, so a move repaints nothing.
+ */
+interface RingPlacement {
+  host: HTMLElement;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** The card's corners and border width, read once per container (its cards share them). */
+  look: { radius: string; border: string } | null;
+}
+
+let ringElement: HTMLElement | null = null;
+const ringLooks = new WeakMap<HTMLElement, { radius: string; border: string }>();
+
+function ringHostOf(target: HTMLElement | null): HTMLElement | null {
+  const parent = target?.parentElement;
+  return parent && parent.hasAttribute(RING_HOST) ? parent : null;
+}
+
+function ringPlacement(target: HTMLElement | null): RingPlacement | null {
+  const host = ringHostOf(target);
+  if (!target || !host) return null;
+  let look = ringLooks.get(host) ?? null;
+  if (!look) {
+    const style = getComputedStyle(target);
+    look = { radius: style.borderTopLeftRadius, border: style.borderTopWidth };
+    ringLooks.set(host, look);
+  }
+  return { host, left: target.offsetLeft, top: target.offsetTop, width: target.offsetWidth, height: target.offsetHeight, look };
+}
+
+function drawRing(placement: RingPlacement | null): void {
+  if (!placement) {
+    if (ringElement) ringElement.hidden = true;
+    return;
+  }
+  let ring = ringElement;
+  if (!ring) {
+    ring = document.createElement("div");
+    ring.className = RING_CLASS;
+    ring.setAttribute("aria-hidden", "true");
+    ringElement = ring;
+  }
+  if (ring.parentElement !== placement.host) placement.host.appendChild(ring);
+  const { style } = ring;
+  const width = `${placement.width}px`;
+  const height = `${placement.height}px`;
+  if (style.width !== width) style.width = width;
+  if (style.height !== height) style.height = height;
+  if (placement.look && style.borderRadius !== placement.look.radius) style.borderRadius = placement.look.radius;
+  if (placement.look && style.borderWidth !== placement.look.border) style.borderWidth = placement.look.border;
+  // The lift the mark gives a control elsewhere, about the card's centre.
+  style.transform = `translate(${placement.left}px, ${placement.top}px) translateY(-2px) scale(1.015)`;
+  ring.hidden = false;
 }
 
 function isTextEntry(target: EventTarget | null): boolean {
