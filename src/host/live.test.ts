@@ -131,4 +131,44 @@ describe("the pause before a reconnection", () => {
   ])("attempt %i with a random share %f waits %i ms", (attempt, random, expected) => {
     expect(backoffDelay(attempt, 1000, 30000, random)).toBe(expected);
   });
+
+  it("tries again within 4 s of any attempt by default, however long the host was away", () => {
+    const live = createLiveConnection({ url: () => "/__host/live?screen=tv-screen-0001", open, random: () => 1 });
+    live.subscribe(() => undefined);
+    latest().send(hello);
+    const pauses: number[] = [];
+    // The host is away for a long while: every attempt fails.
+    for (let i = 0; i < 12; i++) {
+      const before = sources.length;
+      latest().onerror?.({});
+      let waited = 0;
+      while (sources.length === before) {
+        vi.advanceTimersByTime(250);
+        waited += 250;
+      }
+      pauses.push(waited);
+    }
+    expect(Math.max(...pauses)).toBeLessThanOrEqual(4000);
+  });
+
+  it("renews at once when nudged after a silence (back from standby), and leaves a live stream alone", () => {
+    const live = connection();
+    live.subscribe(() => undefined);
+    latest().send(hello);
+    live.nudge();
+    expect(sources).toHaveLength(1);
+    expect(sources[0].closed).toBe(false);
+    // Standby: timers and the stream froze; on waking nothing has been heard for a long while.
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    live.nudge();
+    expect(sources[0].closed).toBe(true);
+    expect(sources).toHaveLength(2);
+    // Down and waiting for its next try: a nudge tries now, and only once.
+    latest().onerror?.({});
+    live.nudge();
+    live.nudge();
+    expect(sources).toHaveLength(3);
+    latest().send(hello);
+    expect(live.connected).toBe(true);
+  });
 });

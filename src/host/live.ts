@@ -165,7 +165,8 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
       };
     },
     nudge() {
-      if (closed || listeners.size === 0) return;
+      // An attempt under way is left to finish (its silence watch still ends a hung one).
+      if (closed || listeners.size === 0 || (source && !connected)) return;
       const stale = !connected || Date.now() - heardAt > LIVE_HEARTBEAT_MS + 5_000;
       if (!stale) return;
       if (retryTimer) clearTimeout(retryTimer);
