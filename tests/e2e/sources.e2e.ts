@@ -3,6 +3,7 @@
 // switched off the player moves on to the other source's line. Driven by the remote's keys only.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { moveTo } from "./support/library";
 import { press, videoTime } from "./support/player";
 
 test.use({ stackOptions: { bundleDir: process.env.BANYING_BUNDLE || "dist", demoSources: true } });
@@ -33,7 +34,8 @@ async function searchAndOpen(page: Page, word: string): Promise<void> {
 /** The cast sheet's copied link: 投屏 / 复制链接, then its first choice. */
 async function copiedLink(page: Page): Promise<string> {
   await page.evaluate(() => navigator.clipboard.writeText(""));
-  for (let step = 0; step < 6 && !(await page.locator(".player-details__action.remote-focused", { hasText: "复制链接" }).count()); step += 1) await press(page, "ArrowDown");
+  // By the keys toward where the action is drawn, whatever else the row holds (倍速 sits beside it).
+  await moveTo(page, page.locator(".player-details__action", { hasText: "复制链接" }));
   await press(page, "Enter");
   await expect(page.getByText("复制播放链接")).toBeVisible();
   await press(page, "Enter");
