@@ -169,6 +169,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServices
     DOUBAN_REFERER_URL: `${running.douban.origin}/explore`,
     UPDATE_MANIFEST_URL: `${running.update.origin}/banying/wgt.json`,
     TELEMETRY_URL: `${running.telemetry.origin}/banying/telemetry`,
+    // The curated catalogs name their posters on the media service's preferred port; it may run on another.
+    CURATED_POSTER_ORIGIN: running.media.origin,
   };
 
   let closed: Promise<void> | null = null;

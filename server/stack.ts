@@ -32,6 +32,8 @@ export interface StackOptions {
   log?: (line: string) => void;
   /** Have the demo publish its update from the start (default false). */
   offerUpdate?: boolean;
+  /** The port the demo's media service prefers (0: any free one). */
+  mediaPort?: number;
 }
 
 export interface Stack {
@@ -75,7 +77,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const temporaryData = options.dataDir ? null : await mkdtemp(join(tmpdir(), "banying-data-"));
   const dataDir = resolve(options.dataDir ?? (temporaryData as string));
   const host = options.host ?? "127.0.0.1";
-  const demo = options.demo === false ? null : await startDemo({ bundleDir, host: demoHost(host), offerUpdate: options.offerUpdate === true });
+  const demo = options.demo === false ? null : await startDemo({ bundleDir, host: demoHost(host), offerUpdate: options.offerUpdate === true, mediaPort: options.mediaPort });
   let demoSources: DemoSources | null = null;
   let gateway: RunningGateway | null = null;
   const closeServices = async () => {

@@ -8,8 +8,10 @@ import {
   childCatalogHasList,
   readChildCuratedList,
   readParentCuratedList,
+  withPosterOrigin,
   type CuratedCatalog,
 } from "./curated";
+import { applySettings, resetSettings } from "../config/settings";
 
 const entry = (id: string, vod_name: string, extra: Record<string, unknown> = {}) => ({ vod_id: id, vod_name, ...extra });
 
@@ -99,5 +101,28 @@ describe("acceptParentCatalog", () => {
     ["nothing", undefined, false],
   ])("%s", (_label, body, accepted) => {
     expect(acceptParentCatalog(body) !== null).toBe(accepted);
+  });
+});
+
+describe("curated posters served from another origin", () => {
+  it.each([
+    ["an address moves to the origin, keeping its path and query", "http://127.0.0.1:5187/posters/101.svg?v=2", "http://127.0.0.1:40123", "http://127.0.0.1:40123/posters/101.svg?v=2"],
+    ["an https origin", "http://127.0.0.1:5187/posters/7.svg", "https://img.example.com", "https://img.example.com/posters/7.svg"],
+    ["no origin keeps the address", "http://127.0.0.1:5187/posters/7.svg", "", "http://127.0.0.1:5187/posters/7.svg"],
+    ["an origin that is no http(s) address keeps it", "http://127.0.0.1:5187/posters/7.svg", "javascript:alert(1)", "http://127.0.0.1:5187/posters/7.svg"],
+    ["an address that is no http(s) one is left alone", "data:image/png;base64,AAAA", "http://127.0.0.1:40123", "data:image/png;base64,AAAA"],
+  ])("%s", (_label, address, origin, moved) => {
+    const row = withPosterOrigin({ vod_id: "1", vod_name: "片", vod_pic: address, vod_pic_thumb: "" } as never, origin);
+    expect([row.vod_pic, row.vod_pic_thumb]).toEqual([moved, ""]);
+  });
+
+  it("the readers hand out the rows under the origin the settings name", () => {
+    applySettings({ CURATED_POSTER_ORIGIN: "http://127.0.0.1:40123" });
+    try {
+      const catalog = { schema: 1, movies: { "9": { vod_id: 9, vod_name: "片", vod_pic: "http://127.0.0.1:5187/posters/9.svg" } }, categories: { 国产剧: ["9"] } };
+      expect(readParentCuratedList(catalog, "国产剧").map((row) => row.vod_pic)).toEqual(["http://127.0.0.1:40123/posters/9.svg"]);
+    } finally {
+      resetSettings();
+    }
   });
 });

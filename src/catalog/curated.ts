@@ -3,6 +3,7 @@
 // lists in their order, ids as text, missing entries skipped, every entry normalized, titles whose source
 // is marked failing left out.
 import childCatalogData from "./childCuratedCatalog.json";
+import { settings } from "../config/settings";
 import { normalizeMovie } from "./provider";
 import { isChildSafeMovie } from "./childFilter";
 import { isTemporarilyUnavailable } from "./sourceHealth";
@@ -82,6 +83,30 @@ function listedIds(catalog: CuratedCatalog | null | undefined, keys: readonly st
   return ids;
 }
 
+/** An http(s) origin, or "" for anything else. */
+function originOf(text: string): string {
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : "";
+  } catch {
+    return "";
+  }
+}
+
+/** A row whose http(s) poster addresses keep their path under another origin; unchanged without one. */
+export function withPosterOrigin(row: CuratedMovie, origin: string): CuratedMovie {
+  const target = originOf(origin);
+  if (!target) return row;
+  const moved = { ...row };
+  for (const key of ["vod_pic", "vod_pic_thumb"] as const) {
+    const address = String(row[key] ?? "");
+    if (!originOf(address)) continue;
+    const url = new URL(address);
+    moved[key] = `${target}${url.pathname}${url.search}${url.hash}`;
+  }
+  return moved;
+}
+
 function entriesFor(catalog: CuratedCatalog | null | undefined, ids: readonly string[]): CuratedMovie[] {
   const movies = isRecord(catalog?.movies) ? catalog.movies : {};
   const rows: CuratedMovie[] = [];
@@ -91,7 +116,7 @@ function entriesFor(catalog: CuratedCatalog | null | undefined, ids: readonly st
     if (!isRecord(entry)) continue;
     const row = normalizeMovie(entry);
     if (isTemporarilyUnavailable(String(row.vod_id ?? ""))) continue;
-    rows.push(row);
+    rows.push(withPosterOrigin(row, settings.CURATED_POSTER_ORIGIN));
   }
   return rows;
 }

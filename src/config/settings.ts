@@ -29,6 +29,11 @@ export interface Settings {
   MOM_PASSWORD_DIGEST: string;
   /** The names of the family's own sources the companion host searches, one a line; empty for the maker's catalog. */
   CATALOG_SOURCES: string;
+  /**
+   * Where the curated catalogs' posters are served, an origin: their addresses keep their path and take
+   * this origin. Empty keeps the addresses as the catalogs write them.
+   */
+  CURATED_POSTER_ORIGIN: string;
 }
 
 /** Version of this bundle, as the app manifest gives it. */
@@ -69,6 +74,7 @@ const DEFAULTS: Settings = Object.freeze({
   DAD_PASSWORD_DIGEST: "5cecfe36",
   MOM_PASSWORD_DIGEST: "4d0d38b1",
   CATALOG_SOURCES: "",
+  CURATED_POSTER_ORIGIN: "",
 });
 
 export const settings: Settings = { ...DEFAULTS };
