@@ -15,6 +15,16 @@ const SIZES = [
 test.beforeEach(({ stack }) => stack.demo!.control.setFault("update", { kind: "status", status: 503 }));
 test.afterEach(({ stack }) => stack.demo!.control.setFault("update", null));
 
+/**
+ * Opens a section by touch: the page is drawn and its listing in. The remote's mark may sit on a control a
+ * touch screen hides (the letter grid); it is drawn only once a key is pressed, so it is not waited for.
+ */
+async function openByTouch(page: Page, app: string, name: string): Promise<void> {
+  await page.goto(`${app}?e2e=1#/pages/index/index?section=${name}`);
+  await expect(page.locator(`[data-page="library"][data-section="${name}"]`)).toBeVisible();
+  await expect(page.locator(".loading-row")).toHaveCount(0);
+}
+
 /** Controls (and the page itself) that reach past the window's width, outside rows that scroll sideways. */
 function overflowing(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -80,7 +90,7 @@ for (const size of SIZES) {
       await seedProgress(page, stack, [{ id: 101, episodeIndex: 2, currentTime: 610, duration: 2700 }]);
       for (const name of ["home", "categories", "search", "recent"]) {
         await page.goto("about:blank");
-        await openLibrary(page, app, name);
+        await openByTouch(page, app, name);
         await page.locator(".home").tap({ position: { x: 2, y: 2 } });
         if (name === "search") {
           await page.locator(".search-field").tap();
