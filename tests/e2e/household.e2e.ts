@@ -55,7 +55,8 @@ test("a title played on the phone is on the TV's open home screen, resumes there
 
     // The phone opens a film from the hall by touch and plays it to about ten seconds.
     await openHome(phone.page, host.url);
-    await phone.page.locator(".find-card").tap();
+    // On its title: the middle of the card holds its shortcut chips, each a listing of its own.
+    await phone.page.locator(".find-card .home-card-title").tap();
     await phone.page.locator(".category-large", { hasText: "爱情电影" }).tap();
     const card = phone.page.locator(".result-card").first();
     const title = (await card.locator(".card-title, .result-title").first().textContent().catch(() => null)) ?? "";
