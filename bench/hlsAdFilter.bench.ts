@@ -1,6 +1,7 @@
 // Costs of the HLS ad filter: sanitising long media playlists with 50 inserted blocks beside hls.js
 // merely parsing the same text, how that cost grows with the playlist, and preparing a source on a real
 // loopback listener against the bare playlist fetches it needs.
+import { createHash } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
@@ -71,6 +72,27 @@ function timed(body: () => unknown, rounds = 60): number {
   return median(samples);
 }
 
+/**
+ * SHA-256 of the sanitiser's whole answer (text, removed blocks and seconds, markers) on each of the bench's
+ * playlists, as the sanitiser gave it when these were recorded: a faster sanitiser must give the same
+ * answer byte for byte.
+ */
+const RECORDED_OUTPUT: Record<string, string> = {
+  "plain 20000": "847f43b66715c233489e33fb5c56a7ebcb2c1d8769e90392177f2caeaa8b5927",
+  "plain 40000": "155196a62d07369064131873754fa6997ff79bb617248a2628eb5d80b001a5e3",
+  "fMP4 20000": "7be0454b688eb23da559777b77ce935e717f9faffdeb30b0457d15adfbaff87f",
+  "fMP4 40000": "15eca0397ca59cb2a97780f37804154c7f565ddcf6d48b3c51a2f800ac89a7ba",
+};
+
+function outputCheck(name: string, text: string): string {
+  const digest = createHash("sha256").update(JSON.stringify(sanitizeInsertedHlsAds(text, BASE))).digest("hex");
+  return `output on the ${name}-line playlist: ${digest === RECORDED_OUTPUT[name] ? "unchanged" : `CHANGED (sha-256 ${digest.slice(0, 16)}…, recorded ${RECORDED_OUTPUT[name].slice(0, 16)}…)`}`;
+}
+
+/** The sanitiser's time as a share of hls.js's parse of the same text, against its goal. */
+const share = (ours: number, theirs: number, goal: number) =>
+  `sanitise / hls.js ${(ours / theirs).toFixed(2)}×, goal ≤ ${goal.toFixed(2)}×: ${ours / theirs <= goal ? "met" : "MISSED"}`;
+
 const hlsParse = (text: string) => M3U8Parser.parseLevelPlaylist(text, BASE, 0, PlaylistLevelType.MAIN, 0, null);
 const rate = (lines: number, ms: number) => `${Math.round(lines / (ms / 1000)).toLocaleString("en-US")} lines/s`;
 const verdict = (ok: boolean) => (ok ? "within budget" : "OVER BUDGET");
@@ -95,9 +117,11 @@ async function parsing(): Promise<string[]> {
     out.push(
       `${lineCount} lines, 50 blocks: sanitise ${ours.toFixed(2)} ms (${rate(lineCount, ours)}); ` +
         `hls.js parseLevelPlaylist ${theirs.toFixed(2)} ms (${rate(lineCount, theirs)}); ` +
-        `hls.js time / ours ${(theirs / ours).toFixed(2)} — ${verdict(ours <= theirs)} (sanitise no slower than parsing)`,
+        `hls.js time / ours ${(theirs / ours).toFixed(2)} — ${verdict(ours <= theirs)} (sanitise no slower than parsing); ` +
+        share(ours, theirs, 0.33),
     );
   }
+  out.push(outputCheck("plain 20000", texts[0]), outputCheck("plain 40000", texts[1]));
   const growth = ours40 / ours20;
   out.push(`growth: sanitise 40k / 20k time ${growth.toFixed(2)} — ${verdict(growth <= 2.2)} (≤ 2.2); hls.js for comparison ${(theirs40 / theirs20).toFixed(2)}`);
   return out;
@@ -117,8 +141,10 @@ async function statefulParsing(): Promise<string[]> {
     const lineCount = text.split("\n").length;
     out.push(
       `fMP4 + AES-128 (implicit IV) + dates, ${lineCount} lines, 50 blocks: sanitise ${ours.toFixed(2)} ms (${rate(lineCount, ours)}); ` +
-        `hls.js parseLevelPlaylist ${theirs.toFixed(2)} ms; hls.js time / ours ${(theirs / ours).toFixed(2)} — ${verdict(ours <= theirs)} (sanitise no slower than parsing)`,
+        `hls.js parseLevelPlaylist ${theirs.toFixed(2)} ms; hls.js time / ours ${(theirs / ours).toFixed(2)} — ${verdict(ours <= theirs)} (sanitise no slower than parsing); ` +
+        share(ours, theirs, 0.4),
     );
+    out.push(outputCheck(`fMP4 ${size}`, text));
   }
   const growth = times[1] / times[0];
   out.push(`growth (fMP4 + AES-128): sanitise 40k / 20k time ${growth.toFixed(2)} — ${verdict(growth <= 2.2)} (≤ 2.2)`);

@@ -46,7 +46,11 @@ export function detectAdBlocks(lines: string[]): DetectedAdBlocks {
   for (let i = 0; i < count; i += 1) {
     const raw = lines[i];
     if (raw.length === 0) continue;
-    const line = raw.trim();
+    // Only a line that starts or ends with a space or a character past ASCII (where every other white
+    // space lies) can lose anything to trimming; the rest are taken as they stand.
+    const head = raw.charCodeAt(0);
+    const tail = raw.charCodeAt(raw.length - 1);
+    const line = head <= 32 || head >= 128 || tail <= 32 || tail >= 128 ? raw.trim() : raw;
     if (line !== raw) {
       lines[i] = line;
       if (raw.charCodeAt(0) !== 35 && line.charCodeAt(0) === 35) indented.push(i);

@@ -44,7 +44,8 @@ interface PendingRange {
 const IMPLICIT_IV_METHODS = new Set(["AES-128", "AES-256", "AES-256-CTR"]);
 const BYTERANGE_VALUE = /^(\d+)(?:@(\d+))?$/;
 
-const IV_DIGITS = "00000000000000000000000000000000";
+/** The zeros an IV of n hexadecimal digits is padded with, by n. */
+const IV_PADDING = Array.from({ length: 33 }, (_, digits) => "0".repeat(Math.max(0, 32 - digits)));
 
 
 /** One line as the copy writes it: blanks emptied, tags trimmed with their addresses resolved, segments resolved. */
@@ -202,7 +203,7 @@ export function writeCleanedCopy(
         for (const key of keys) {
           if (key.ivPrefix === null) continue;
           const hex = sequence.toString(16);
-          out.push(key.ivPrefix + IV_DIGITS.slice(hex.length) + hex);
+          out.push(key.ivPrefix + (IV_PADDING[hex.length] ?? "") + hex);
         }
       }
       if (!keptAny && !pendingDate && !firstDate) dateSlots.push({ at: out.length, seconds: secondsAtSegmentStart });
@@ -216,7 +217,7 @@ export function writeCleanedCopy(
     previousEnd = pendingRange ? (pendingRange.offset ?? previousEnd) + pendingRange.length : 0;
     pendingRange = null;
     pendingDate = null;
-    pendingTags.length = 0;
+    if (pendingTags.length > 0) pendingTags.length = 0;
     sequence += 1;
   }
   if (inRange) for (const line of carried) out.push(line);

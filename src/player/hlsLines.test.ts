@@ -44,6 +44,14 @@ describe("EXTINF durations", () => {
     ["#EXTINF: 10,", 0],
     ["  #EXTINF:10,", 0],
     ["#EXT-X-TARGETDURATION:10", 0],
+    // As Number reads the digits, to the last bit: a fraction, a trailing point, a lone point, long runs.
+    ["#EXTINF:6.006,", 6.006],
+    ["#EXTINF:0.1,", 0.1],
+    ["#EXTINF:5.,", 5],
+    ["#EXTINF:.,", 0],
+    ["#EXTINF:007.50,", 7.5],
+    ["#EXTINF:123456789012345.6,", 123456789012345.6],
+    ["#EXTINF:0.0000000000000000001,", 1e-19],
   ])("%j adds %j", (line, expected) => {
     expect(extinfDuration(line)).toBe(expected);
   });
@@ -69,6 +77,14 @@ describe("resolveAddress", () => {
     ["_WWW/static/a.ts", "_WWW/static/a.ts"],
     ["", ""],
     ["   ", ""],
+    // Copied onto the folder only when plain; a dot segment, or a quote in the query, goes to the parser.
+    ["a/./b.ts", "https://cdn.example/vod/show/a/b.ts"],
+    ["/./b.ts", "https://cdn.example/b.ts"],
+    ["q.ts?x=/./y", "https://cdn.example/vod/show/q.ts?x=/./y"],
+    ["it's.ts", "https://cdn.example/vod/show/it's.ts"],
+    ["a.ts?it's", "https://cdn.example/vod/show/a.ts?it%27s"],
+    ["a.ts?x:y%20", "https://cdn.example/vod/show/a.ts?x:y%20"],
+    ["分集.ts", "https://cdn.example/vod/show/%E5%88%86%E9%9B%86.ts"],
   ])("%j against an https base → %j", (reference, expected) => {
     expect(resolveAddress(reference, base)).toBe(expected);
   });

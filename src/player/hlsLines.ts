@@ -56,8 +56,36 @@ export function extinfDuration(line: string): number {
     else break;
   }
   if (end === 8) return 0;
-  const value = Number(line.slice(8, end));
-  return Number.isNaN(value) ? 0 : value;
+  return decimalValue(line, 8, end);
+}
+
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => 10 ** k);
+
+/**
+ * `Number` of the digits and dots in `text` from `start` to `end`, 0 where that is not a number. Up to 15
+ * digits the value is the digits as an integer over a power of ten: both are exact, so their quotient is
+ * the correctly rounded value, the one `Number` gives; longer runs are left to `Number`.
+ */
+function decimalValue(text: string, start: number, end: number): number {
+  let mantissa = 0;
+  let digits = 0;
+  let point = -1;
+  for (let i = start; i < end; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code === 46) {
+      if (point >= 0) return 0;
+      point = i;
+    } else {
+      mantissa = mantissa * 10 + (code - 48);
+      digits += 1;
+    }
+  }
+  if (digits === 0) return 0;
+  if (digits > 15) {
+    const value = Number(text.slice(start, end));
+    return Number.isNaN(value) ? 0 : value;
+  }
+  return point < 0 ? mantissa : mantissa / POWERS_OF_TEN[end - point - 1];
 }
 
 /**
@@ -144,7 +172,8 @@ export function numberWalks(numbers: Float64Array): NumberWalks {
 const PASSED_THROUGH = /^(?:https?:|file:|data:|_doc\/|_www\/)/i;
 // References that the URL parser would copy unchanged onto the base's folder or origin: plain path
 // characters, no dot segments, no scheme, no fragment, and a query without characters it re-encodes.
-const PLAIN_REFERENCE = /^[\w\-~!$&'()*+,;=@/][\w\-~!$&'()*+,;=@./]*(?:\?[\w\-~!$&()*+,;=@./:?%]*)?$/;
+// As an expression (isPlainReference below reads it character by character):
+//   /^[\w\-~!$&'()*+,;=@/][\w\-~!$&'()*+,;=@./]*(?:\?[\w\-~!$&()*+,;=@./:?%]*)?$/, with no "/." before "?".
 
 /** A base address prepared once for resolving many references against it. */
 export interface AddressBase {
@@ -184,9 +213,9 @@ export function addressBase(base: string): AddressBase {
 export function resolveAddress(reference: string, base: AddressBase | string): string {
   const prepared = typeof base === "string" ? addressBase(base) : base;
   const ref = reference.trim();
-  if (ref.length === 0 || PASSED_THROUGH.test(ref)) return ref;
+  if (ref.length === 0 || (MAY_PASS_THROUGH[ref.charCodeAt(0)] === 1 && PASSED_THROUGH.test(ref))) return ref;
   if (!prepared.url) return prepared.fallbackFolder + (ref.startsWith("./") ? ref.slice(2) : ref);
-  if (prepared.folder && PLAIN_REFERENCE.test(ref) && ref.charCodeAt(0) !== 46 && !hasDotSegment(ref)) {
+  if (prepared.folder && isPlainReference(ref)) {
     if (ref.charCodeAt(0) !== 47) return prepared.folder + ref;
     if (ref.charCodeAt(1) !== 47) return prepared.origin + ref;
   }
@@ -197,11 +226,44 @@ export function resolveAddress(reference: string, base: AddressBase | string): s
   }
 }
 
-function hasDotSegment(ref: string): boolean {
-  const dot = ref.indexOf("/.");
-  if (dot < 0) return false;
-  const query = ref.indexOf("?");
-  return query < 0 || dot < query;
+/** First letters of the references kept as they are: h, f, d and _ in either case. */
+const MAY_PASS_THROUGH = new Uint8Array(128);
+for (const letter of "hHfFdD_") MAY_PASS_THROUGH[letter.charCodeAt(0)] = 1;
+
+// What a plain reference admits, by character: the first one, the rest of the path, the query.
+const FIRST = 1;
+const PATH = 2;
+const QUERY = 4;
+const REFERENCE_CHARACTERS = new Uint8Array(128);
+function admit(characters: string, classes: number): void {
+  for (const character of characters) REFERENCE_CHARACTERS[character.charCodeAt(0)] |= classes;
+}
+admit("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-~!$&()*+,;=@/", FIRST | PATH | QUERY);
+admit("'", FIRST | PATH);
+admit(".", PATH | QUERY);
+admit(":?%", QUERY);
+
+/**
+ * Whether a reference is plain (the expression above), so does not start with "." either, and has no
+ * dot segment ("/." before its query): then it is copied unchanged onto the base's folder or origin.
+ */
+function isPlainReference(ref: string): boolean {
+  const first = ref.charCodeAt(0);
+  if (first >= 128 || (REFERENCE_CHARACTERS[first] & FIRST) === 0) return false;
+  let previous = first;
+  let i = 1;
+  for (; i < ref.length; i += 1) {
+    const code = ref.charCodeAt(i);
+    if (code === 63) break;
+    if (code >= 128 || (REFERENCE_CHARACTERS[code] & PATH) === 0) return false;
+    if (code === 46 && previous === 47) return false;
+    previous = code;
+  }
+  for (i += 1; i < ref.length; i += 1) {
+    const code = ref.charCodeAt(i);
+    if (code >= 128 || (REFERENCE_CHARACTERS[code] & QUERY) === 0) return false;
+  }
+  return true;
 }
 
 const REFERENCE_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
