@@ -1,17 +1,16 @@
-// The household's positions on this screen: the list the library shows, the position the player resumes,
-// and the writes that keep the household's store current. Everything here works, quietly reduced to this
-// screen's own store, where no companion host serves the page.
+// The household's positions on this screen, as the library's first draw needs them: the list it shows,
+// drawn from this screen's own store and what it last heard of the household, and the change it follows.
+// The calls to the host load once the page is up (./sync); the player's side is ./player.
 import { host } from "../host";
-import { isFamilyAccessRequired } from "../family/profiles";
 import { recentProgress } from "../player/progress";
-import { SCREEN_KIND_NAMES, titleIdentity } from "../shared/household";
-import { pendingFor, readOutbox } from "./outbox";
-import { fetchTitle, householdRecords, hostClockOffset, HOST_READ_TIMEOUT_MS } from "./store";
+import { titleMatchKey } from "../shared/titleKey";
+import { companion, householdRecords, hostClockOffset, notify } from "./cache";
+import { enqueue, readOutbox } from "./outbox";
+import { nextSeq, thisScreenKind } from "./screen";
 import { screenRecent, type ScreenEntry } from "./view";
 
-export { startHousehold, onHouseholdChange, refreshRecent, removeTitle, flush, HOST_READ_TIMEOUT_MS, type PositionFields } from "./store";
-export { notePlayback, flushPlayback } from "./playback";
-export { episodeIndexFor, type ScreenEntry } from "./view";
+export { onHouseholdChange } from "./cache";
+export type { ScreenEntry } from "./view";
 
 function screenId(): string {
   try {
@@ -26,45 +25,28 @@ export function recentForScreen(limit: number): ScreenEntry[] {
   return screenRecent({ local: recentProgress(limit), records: householdRecords(), pending: readOutbox(), screenId: screenId(), offset: hostClockOffset(), limit });
 }
 
-/** Where to resume a title: its episode (by position and name) and second, and the screen that saved it. */
-export interface ResumePoint {
-  episodeIndex: number;
-  episodeName: string;
-  currentTime: number;
-  duration: number;
-  /** "手机" … when another screen saved it; "" when this one did. */
-  seenOn: string;
-}
-
-/** True when a companion host serves this page, so the household's positions can be asked for. */
-export function householdAvailable(): boolean {
-  if (isFamilyAccessRequired()) return false;
-  try {
-    return host.companion !== null;
-  } catch {
-    return false;
-  }
+/** Opens the live connection and reads the household's recent list (loaded after the first draw). */
+export function connectHousehold(): Promise<void> {
+  return import("./sync").then(
+    async (sync) => {
+      sync.startHousehold();
+      await sync.refreshRecent();
+    },
+    () => undefined,
+  );
 }
 
 /**
- * The household's position of a title: this screen's own write when the host has not taken it yet, else
- * the host's record read afresh (never an older cached copy); null when there is none or the host did not
- * answer in time, and the player resumes from this screen's own store.
+ * Takes a title off every screen's list: at once on this one (the removal waits in storage, and hides the
+ * title, until the host takes it), on the others when the host tells them.
  */
-export async function householdResume(title: string, year = "", timeoutMs = HOST_READ_TIMEOUT_MS): Promise<ResumePoint | null> {
-  const pending = pendingFor(titleIdentity(title, year));
-  if (pending) {
-    const { write } = pending;
-    if (write.removed) return null;
-    return { episodeIndex: write.episodeIndex, episodeName: write.episodeName ?? "", currentTime: write.currentTime, duration: write.duration ?? 0, seenOn: "" };
-  }
-  const record = await fetchTitle(title, year, timeoutMs);
-  if (!record || record.removed) return null;
-  return {
-    episodeIndex: record.episodeIndex,
-    episodeName: record.episodeName,
-    currentTime: record.currentTime,
-    duration: record.duration,
-    seenOn: record.screenId === screenId() ? "" : SCREEN_KIND_NAMES[record.screenKind] ?? "",
-  };
+export function forgetTitle(title: string, year = ""): void {
+  const facet = companion();
+  if (!facet || !titleMatchKey(title)) return;
+  enqueue({ title, year, episodeIndex: 0, currentTime: 0, removed: true, screenId: facet.screenId, screenKind: thisScreenKind(), seq: nextSeq() });
+  notify();
+  void import("./sync").then(
+    (sync) => sync.flush(),
+    () => undefined,
+  );
 }

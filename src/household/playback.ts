@@ -1,7 +1,6 @@
 // The player's positions for the household: sent behind the local progress store, at most every few
 // seconds while a title plays and at once when it pauses, changes episode or is left.
-import type { PositionFields } from "./store";
-import { savePosition } from "./store";
+import { savePosition, type PositionFields } from "./sync";
 
 /** While playing, the household hears of the position at most this often. */
 export const PLAYING_WRITE_MS = 5_000;

@@ -14,7 +14,7 @@ import {
 } from "../../catalog/titles";
 import { watchedToEnd } from "../../player/finished";
 import { formatClock, progressFor, progressPercent, removeProgress } from "../../player/progress";
-import { recentForScreen, removeTitle } from "../../household";
+import { forgetTitle, recentForScreen } from "../../household";
 import { yearKey } from "../../shared/household";
 import { checkForHotUpdate, currentUpdateInfo } from "../../update/hotUpdate";
 import { rememberPlace } from "./returnPlace";
@@ -262,7 +262,7 @@ export async function deleteRecent(page: LibraryContext, entry: object | null | 
   if (!answer.confirm) return;
   removeProgress(id);
   // Every screen forgets it: the household's store takes the removal (or keeps it until it can).
-  void removeTitle(movieTitle(entry), yearOf(entry));
+  forgetTitle(movieTitle(entry), yearOf(entry));
   // The list shows what the store holds, and the toast says whether the entry really went.
   state.localRecent = recentForScreen(RECENT_LIMIT);
   const remaining = recentItems(state);

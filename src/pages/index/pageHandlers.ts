@@ -3,7 +3,7 @@ import { host } from "../../host";
 import { installRemoteFocus, offerRemoteFocus } from "../../app/remoteFocus";
 import { refreshProjectorLayout } from "../../app/frame";
 import { setFreshLoadAddress } from "../../host/pages/lazyPage";
-import { onHouseholdChange, recentForScreen, refreshRecent, startHousehold } from "../../household";
+import { connectHousehold, onHouseholdChange, recentForScreen } from "../../household";
 import { currentUpdateInfo } from "../../update/hotUpdate";
 import { fetchMovies } from "./listing";
 import { preloadParentCatalog } from "./parentCatalogPreload";
@@ -100,9 +100,8 @@ export function mounted(page: LibraryContext): void {
   // address (the section the page was opened on) may no longer name.
   page.state.addressCleanup = setFreshLoadAddress(() => `/pages/index/index?section=${encodeURIComponent(page.state.section)}`);
   // Another screen's save reaches the resume card and the recent list while the page is open.
-  startHousehold();
   page.state.householdCleanup = onHouseholdChange(() => followHousehold(page));
-  void refreshRecent();
+  void connectHousehold();
 }
 
 /** The recent list and the resume card as the household's store now stands. */

@@ -2,7 +2,7 @@
 // when it opens (briefly: without an answer in time, this screen's own store decides), so a title left on
 // another screen opens where it was left there, and says so.
 import { host } from "../../host";
-import { episodeIndexFor, householdAvailable, householdResume, startHousehold } from "../../household";
+import { episodeIndexFor, householdAvailable, householdResume, startHousehold } from "../../household/player";
 import { formatClock } from "../../player/progress";
 import { RESUME_THRESHOLD_S } from "./resume";
 import type { SavedPosition } from "./startPoint";

@@ -4,7 +4,7 @@
 import { updateCrashContext } from "../../diagnostics/crashLogger";
 import { watchedToEnd } from "../../player/finished";
 import { formatClock, saveProgress } from "../../player/progress";
-import { notePlayback, type PositionFields } from "../../household";
+import { notePlayback, type PositionFields } from "../../household/player";
 import {
   clearPlaybackWatchdog,
   clearStallWatchdog,

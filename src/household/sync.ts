@@ -1,28 +1,19 @@
-// The screen's side of the household's positions: what the companion host last said of each title (kept
-// in storage, so a screen opened without the host still shows it), the writes waiting for the host, and the
+// The calls to the companion host behind the household's positions: the recent list and one title read
+// from it, the waiting writes sent to it, this screen's earlier plays joined to it the first time, and the
 // live connection that brings other screens' saves. Without a companion host every call is a quiet no-op.
 import { host } from "../host";
-import { isFamilyAccessRequired } from "../family/profiles";
-import { recentProgress, removeProgress } from "../player/progress";
-import {
-  HOUSEHOLD_BATCH_LIMIT,
-  HOUSEHOLD_RECENT_LIMIT,
-  newerRecord,
-  titleIdentity,
-  type HouseholdEntry,
-  type PositionWrite,
-} from "../shared/household";
+import { recentProgress } from "../player/progress";
+import { HOUSEHOLD_BATCH_LIMIT, HOUSEHOLD_RECENT_LIMIT, titleIdentity, type HouseholdEntry, type PositionWrite } from "../shared/household";
 import { titleMatchKey } from "../shared/titleKey";
 import type { LiveMessage } from "../shared/live";
+import { absorb, companion, loaded, noteHostClock, notify, persist, resetCacheForTests } from "./cache";
 import { batchOf, enqueue, pendingFor, readOutbox, settle, type PendingWrite } from "./outbox";
 import { nextSeq, thisScreenKind } from "./screen";
 
-export const CACHE_KEY = "banying_household_cache_v1";
 export const JOINED_KEY = "banying_household_joined_v1";
 /** How long the home screen and the player wait for the host before going on with what they have. */
 export const HOST_READ_TIMEOUT_MS = 300;
 const PREFIX = "/__host/household";
-const CACHE_LIMIT = 60;
 
 /** A position to write, as the player knows it. */
 export type PositionFields = Omit<PositionWrite, "screenId" | "screenKind" | "seq" | "ageMs" | "removed">;
@@ -33,100 +24,8 @@ interface RecentAnswer {
   removals?: HouseholdEntry[];
 }
 
-const keyOf = (entry: { titleKey: string; year: string }) => `${entry.titleKey}\u0000${entry.year}`;
-
-let records: Map<string, HouseholdEntry> | null = null;
-/** The host's clock less this screen's, as last seen: lines up this screen's times with the host's. */
-let offset = 0;
 let started = false;
 let flushing: Promise<void> | null = null;
-const listeners = new Set<() => void>();
-
-function companion() {
-  // Each family profile keeps its plays to itself, and the household's store knows no profiles: with
-  // family access, a screen keeps to its own store, as before.
-  if (isFamilyAccessRequired()) return null;
-  try {
-    return host.companion;
-  } catch {
-    return null;
-  }
-}
-
-function loaded(): Map<string, HouseholdEntry> {
-  if (records) return records;
-  records = new Map();
-  try {
-    const parsed = JSON.parse(host.storage.get(CACHE_KEY) || "{}") as { entries?: unknown; offset?: unknown };
-    if (Array.isArray(parsed.entries)) for (const entry of parsed.entries as HouseholdEntry[]) if (entry && typeof entry.titleKey === "string") records.set(keyOf(entry), entry);
-    if (typeof parsed.offset === "number" && Number.isFinite(parsed.offset)) offset = parsed.offset;
-  } catch {
-    // an empty cache
-  }
-  return records;
-}
-
-function persist(): void {
-  const entries = [...loaded().values()].sort((a, b) => b.at - a.at).slice(0, CACHE_LIMIT);
-  records = new Map(entries.map((entry) => [keyOf(entry), entry]));
-  try {
-    host.storage.set(CACHE_KEY, JSON.stringify({ entries, offset }));
-  } catch {
-    // The cache lives in memory for this run.
-  }
-}
-
-function notify(): void {
-  for (const listener of [...listeners]) listener();
-}
-
-/** A removal heard from the household also leaves this screen's own store, unless a newer write waits. */
-function forgetLocally(entry: HouseholdEntry): void {
-  if (pendingFor(entry)) return;
-  for (const local of recentProgress(HOUSEHOLD_RECENT_LIMIT)) {
-    if (titleMatchKey(local.title) === entry.titleKey && local.updatedAt + offset <= entry.at) removeProgress(local.movieId);
-  }
-}
-
-/** Takes records the host sent: each replaces the cached one of its title only when it is newer. */
-export function absorb(entries: HouseholdEntry[]): void {
-  const map = loaded();
-  let changed = false;
-  for (const entry of entries) {
-    const held = map.get(keyOf(entry));
-    if (newerRecord(held, entry) !== entry || held === entry) continue;
-    map.set(keyOf(entry), entry);
-    changed = true;
-    if (entry.removed) forgetLocally(entry);
-  }
-  if (changed) {
-    persist();
-    notify();
-  }
-}
-
-function noteHostClock(hostAt: number): void {
-  if (Number.isFinite(hostAt) && hostAt > 0) offset = hostAt - Date.now();
-}
-
-/** Every cached record, removals included, newest first. */
-export function householdRecords(): HouseholdEntry[] {
-  return [...loaded().values()].sort((a, b) => b.at - a.at);
-}
-
-/** The host's clock less this screen's. */
-export function hostClockOffset(): number {
-  loaded();
-  return offset;
-}
-
-/** Hears every change of the cached records. */
-export function onHouseholdChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
 
 /** Asks the host for its recent list; false when there is no host or it did not answer in time. */
 export async function refreshRecent(timeoutMs = HOST_READ_TIMEOUT_MS): Promise<boolean> {
@@ -199,14 +98,6 @@ export function savePosition(fields: PositionFields): Promise<void> {
   return flush();
 }
 
-/** Takes a title off every screen's list. */
-export function removeTitle(title: string, year = ""): Promise<void> {
-  if (!companion() || !titleMatchKey(title)) return Promise.resolve();
-  enqueue(write({ title, year, episodeIndex: 0, currentTime: 0, removed: true }));
-  notify();
-  return flush();
-}
-
 /**
  * The first time this screen reaches the host, what it played before goes into the household's store
  * (each dated by when it was saved here; the newest of each title wins there).
@@ -261,9 +152,7 @@ export function startHousehold(): void {
 
 /** For tests: forgets what the module holds in memory. */
 export function resetHouseholdForTests(): void {
-  records = null;
-  offset = 0;
+  resetCacheForTests();
   started = false;
   flushing = null;
-  listeners.clear();
 }

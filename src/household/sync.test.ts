@@ -11,8 +11,10 @@ import { progressFor, saveProgress } from "../player/progress";
 import type { HouseholdEntry, PositionWrite } from "../shared/household";
 import { OUTBOX_KEY, readOutbox } from "./outbox";
 import { notePlayback, PLAYING_WRITE_MS } from "./playback";
-import { onHouseholdChange, resetHouseholdForTests, savePosition, startHousehold } from "./store";
-import { householdResume, recentForScreen } from "./index";
+import { onHouseholdChange } from "./cache";
+import { resetHouseholdForTests, savePosition, startHousehold } from "./sync";
+import { forgetTitle, recentForScreen } from "./index";
+import { householdResume } from "./player";
 
 let testHost: TestHost;
 let online: boolean;
@@ -168,6 +170,20 @@ describe("other screens' saves", () => {
     listeners.forEach((listener) => listener({ kind: "progress", entry: { ...phoneSave, seq: 4, at: Date.now(), removed: true } }));
     expect(recentForScreen(30)).toEqual([]);
     expect(progressFor("88")).toBeNull();
+  });
+
+  it("a title deleted here leaves this screen's list at once and the removal goes to the host", async () => {
+    startHousehold();
+    const phoneSave = entryOf({ ...position("繁花", 754), screenId: "phone-screen-01", screenKind: "phone", seq: 3 }, Date.now());
+    listeners.forEach((listener) => listener({ kind: "progress", entry: phoneSave }));
+    expect(recentForScreen(30)).toHaveLength(1);
+    online = false;
+    forgetTitle("繁花");
+    expect(recentForScreen(30)).toEqual([]);
+    online = true;
+    hostComesUp();
+    await settle();
+    expect(sent.flat()).toEqual(expect.arrayContaining([expect.objectContaining({ title: "繁花", removed: true })]));
   });
 
   it("resume at the host's record read afresh, saying which screen saved it", async () => {
