@@ -159,6 +159,8 @@ const OPENING_WATCH = `function (selector) {
  * matches (a mutation observer notes the match, a frame callback the paint after it).
  */
 async function pressAndTime(page: Page, control: string, drawn: string): Promise<number> {
+  // The section's listing settled first, so no late mark takes the focus from the control.
+  await page.waitForFunction(() => document.querySelector(".loading-row") === null, null, { timeout: 30_000 });
   // A second OK within the remote's bounce gap (260 ms) would be dropped as a bounce.
   await page.waitForFunction(() => {
     const last = (window as unknown as { __opening?: { pressed: number } }).__opening?.pressed ?? 0;
@@ -203,7 +205,10 @@ async function sectionOpenings(browser: Browser, url: string): Promise<string[]>
         return pressAndTime(page, opening.control, opening.drawn);
       };
       first.push(await open());
-      await pressAndTime(page, HOME_NAV, ".resume-card");
+      // Home again by a tap on the bar (not timed): a listing that finishes loading may hand the mark
+      // to its first control at any moment, which an OK pressed then would answer instead.
+      await page.locator(HOME_NAV).click();
+      await page.locator(".resume-card").waitFor();
       again.push(await open());
       await context.close();
     }
