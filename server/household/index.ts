@@ -7,6 +7,8 @@ import { openHouseholdDatabase } from "./db";
 import { createLiveHub, type LiveHub } from "./live";
 import { progressTable, REMOVAL_KEPT_MS, type ProgressTable } from "./progress";
 import { registerProgressRoutes } from "./routes";
+import { registerSeriesRoutes } from "./seriesRoutes";
+import { seriesSettingsTable, type SeriesSettingsTable } from "./seriesSettings";
 import { titleIndexTable, type TitleIndex } from "./titleIndex";
 import { registerTitleRoutes } from "./titleRoutes";
 import { relayedTitles, startTitleSeeding } from "./titleSeeding";
@@ -15,6 +17,7 @@ export interface Household {
   db: Database;
   live: LiveHub;
   progress: ProgressTable;
+  series: SeriesSettingsTable;
   titles: TitleIndex;
 }
 
@@ -35,6 +38,8 @@ export function registerHousehold(app: FastifyInstance, context: BridgeContext):
   progress.forgetRemovals(Date.now() - REMOVAL_KEPT_MS);
   live.attach(app);
   registerProgressRoutes(app, progress, live);
+  const series = seriesSettingsTable(db);
+  registerSeriesRoutes(app, series, live);
   const titles = titleIndexTable(db);
   registerTitleRoutes(app, titles);
   context.relayObservers.push((url, body) => titles.record(relayedTitles(url, body)));
@@ -43,5 +48,5 @@ export function registerHousehold(app: FastifyInstance, context: BridgeContext):
     stopSeeding();
     db.close();
   });
-  return { db, live, progress, titles };
+  return { db, live, progress, series, titles };
 }

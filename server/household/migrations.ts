@@ -64,4 +64,30 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    name: "series settings",
+    up(db) {
+      // One row per series (its title key): the opening and credits marks and the playback speed, each
+      // part with the stamp that orders it (screen, that screen's count, host time), so the two are set
+      // apart and a late write of one part never undoes the other. Cleared marks keep their row and stamp,
+      // so a late write from before the clearing cannot bring them back.
+      db.exec(`
+        CREATE TABLE series_settings (
+          series_key TEXT PRIMARY KEY,
+          intro_end REAL,
+          outro_before_end REAL,
+          auto_skip INTEGER NOT NULL,
+          marks_screen TEXT,
+          marks_seq INTEGER,
+          marks_at INTEGER,
+          speed REAL,
+          speed_screen TEXT,
+          speed_seq INTEGER,
+          speed_at INTEGER,
+          updated_at INTEGER NOT NULL
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];

@@ -4,10 +4,10 @@
 // auto-next, the opening and credits marks) counts media seconds, which a speed does not change.
 import { host } from "../host";
 import type { KeyValueStore } from "../host/types";
+import { isOfferedSpeed, NORMAL_SPEED } from "../shared/seriesSettings";
 import { localSeriesRecords, seriesKeyOf } from "./seriesStore";
 
-export const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;
-export const NORMAL_SPEED = 1;
+export { isOfferedSpeed, NORMAL_SPEED, PLAYBACK_SPEEDS } from "../shared/seriesSettings";
 
 export const SERIES_SPEED_KEY = "banying_series_speed_v1";
 /** Series kept at most; the least recently changed go first. */
@@ -16,11 +16,6 @@ export const SERIES_SPEED_LIMIT = 300;
 /** A speed as the screen writes it: "0.75×", "1×", "1.5×". */
 export function speedLabel(rate: number): string {
   return `${rate}×`;
-}
-
-/** Whether a value is one of the speeds offered. */
-export function isOfferedSpeed(value: unknown): value is number {
-  return typeof value === "number" && (PLAYBACK_SPEEDS as readonly number[]).includes(value);
 }
 
 interface SpeedRecord {

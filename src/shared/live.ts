@@ -3,6 +3,7 @@
 // where it arrives (the host validates what screens send it, screens what the host sends).
 import { SCREEN_KINDS, type HouseholdEntry, type ScreenKind } from "./household";
 import { readRelayedCommand, readScreen, type RelayedCommand, type ScreenInfo } from "./screens";
+import { readSeriesSettings, type SeriesSettings } from "./seriesSettings";
 
 /** The live connection's address on the host. */
 export const LIVE_PATH = "/__host/live";
@@ -18,13 +19,22 @@ export type LiveMessage =
   /** The screens online now, each with what it plays; sent whenever one comes, goes or changes. */
   | { kind: "screens"; screens: ScreenInfo[] }
   /** A command for one screen (`to`): the stream of that screen alone carries it. */
-  | ({ kind: "command" } & RelayedCommand);
+  | ({ kind: "command" } & RelayedCommand)
+  /** A series' settings changed (its marks or its speed): the household's record of it as it now stands. */
+  | { kind: "series"; settings: SeriesSettings };
 
 export type LiveKind = LiveMessage["kind"];
 export type LiveMessageOf<K extends LiveKind> = Extract<LiveMessage, { kind: K }>;
 
 /** The topic a kind is published under; a screen subscribes to topics. */
-export const LIVE_TOPICS: Record<LiveKind, string> = { hello: "connection", heartbeat: "connection", progress: "progress", screens: "screens", command: "screens" };
+export const LIVE_TOPICS: Record<LiveKind, string> = {
+  hello: "connection",
+  heartbeat: "connection",
+  progress: "progress",
+  screens: "screens",
+  command: "screens",
+  series: "series",
+};
 
 type Reader<K extends LiveKind> = (value: Record<string, unknown>) => LiveMessageOf<K> | null;
 
@@ -79,6 +89,10 @@ export const LIVE_READERS: { [K in LiveKind]: Reader<K> } = {
   command: (value) => {
     const command = readRelayedCommand(value);
     return command ? { kind: "command", ...command } : null;
+  },
+  series: (value) => {
+    const settings = readSeriesSettings(value.settings);
+    return settings ? { kind: "series", settings } : null;
   },
 };
 
