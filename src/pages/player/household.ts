@@ -3,7 +3,11 @@
 // another screen opens where it was left there, and says so.
 import { host } from "../../host";
 import { episodeIndexFor, householdAvailable, householdResume, startHousehold } from "../../household/player";
+import { householdSeriesSync, type SeriesSync } from "../../household/series";
+import { localSeriesSpeeds, type SeriesSpeedStore } from "../../player/playbackSpeed";
 import { formatClock } from "../../player/progress";
+import { localSeriesMarks, type SeriesMarksStore } from "../../player/seriesMarksStore";
+import { seriesKeyOf } from "../../player/seriesStore";
 import { RESUME_THRESHOLD_S } from "./resume";
 import type { SavedPosition } from "./startPoint";
 import type { PlayerContext } from "./state";
@@ -11,6 +15,22 @@ import type { PlayerContext } from "./state";
 /** The text that tells a position came from another screen: "在手机上看到 12:34". */
 export function seenOnText(seenOn: string, seconds: number): string {
   return `在${seenOn}上看到 ${formatClock(seconds)}`;
+}
+
+let seriesSync: SeriesSync | null = null;
+
+function householdSeries(): SeriesSync {
+  seriesSync ??= householdSeriesSync();
+  return seriesSync;
+}
+
+/**
+ * Where the player keeps a series' marks and speed: with a companion host, this screen's storage first
+ * and the household's copy behind it; without one, this screen's storage alone.
+ */
+export function playerSeriesStores(): { marks: SeriesMarksStore; speeds: SeriesSpeedStore } {
+  if (!householdAvailable()) return { marks: localSeriesMarks(), speeds: localSeriesSpeeds() };
+  return householdSeries();
 }
 
 /**
@@ -25,8 +45,12 @@ export function beginWithHousehold(page: PlayerContext, begin: (saved?: SavedPos
   }
   // The player keeps the live connection too: writes made while the host was away go out once it is back.
   startHousehold();
+  const series = householdSeries();
+  series.start();
   const request = state.detailRequestId;
-  void householdResume(state.movieInfo.name, state.movieInfo.year ?? "").then((point) => {
+  // The series' marks and speed are asked for alongside the position, within the same short wait.
+  const asked = [householdResume(state.movieInfo.name, state.movieInfo.year ?? ""), series.refresh(seriesKeyOf(state.movieInfo.name))] as const;
+  void Promise.all(asked).then(([point]) => {
     // A retry or a new title meanwhile starts its own; a page being left starts nothing.
     if (state.isLeaving || state.detailRequestId !== request) return;
     if (!point) {

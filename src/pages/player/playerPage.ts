@@ -8,6 +8,8 @@ import { keepPlayingEpisodeInView } from "./episodeFocus";
 import { enterNativeFullscreen, exitNativeFullscreen } from "./fullscreen";
 import { LINE_SWITCH_TEXT } from "./lines";
 import { childIsWatching, episodeButtons, episodeWindowLabel, openCastActions, playStateText, shiftEpisodeWindow } from "./screen";
+import { onSeriesChange } from "../../household/series";
+import { playerSeriesStores } from "./household";
 import { dismissResumeNotice, startOver } from "./startPoint";
 import { createSkipping } from "./skipping";
 import { createSpeed } from "./speed";
@@ -23,8 +25,18 @@ export interface PlayerPageOptions {
 export function createPlayerPage(options: PlayerPageOptions = {}) {
   const state = reactive(initialState()) as PlayerState;
   const page: PlayerContext = controller.bindActions(createContext(state, options.rootSelector ?? "body", options.videoId));
-  const skipping = createSkipping(page);
-  const speed = createSpeed(page);
+  const stores = playerSeriesStores();
+  const skipping = createSkipping(page, stores.marks);
+  const speed = createSpeed(page, stores.speeds);
+  // Marks or a speed set on another screen reach the series playing here without a reload.
+  let stopHearing: (() => void) | null = null;
+  const hearSeries = () => {
+    stopHearing?.();
+    stopHearing = onSeriesChange((key) => {
+      skipping.refresh(key);
+      speed.refresh(key);
+    });
+  };
   page.actions.episodeStart = (requested) => {
     speed.sync();
     return skipping.startFor(requested);
@@ -67,13 +79,18 @@ export function createPlayerPage(options: PlayerPageOptions = {}) {
   };
 
   const handlers = {
-    onLoad: (query: PageQuery) => controller.onLoad(page, query),
+    onLoad: (query: PageQuery) => {
+      hearSeries();
+      return controller.onLoad(page, query);
+    },
     onMount: () => controller.onMount(page),
     onShow: () => controller.onShow(page),
     onHide: () => controller.onHide(page),
     onResize: () => controller.onResize(page),
     onUnload: () => {
       skipping.cleanup();
+      stopHearing?.();
+      stopHearing = null;
       controller.onUnload(page);
     },
     onBackPress: () => controller.onBackPress(page),

@@ -99,6 +99,13 @@ export function createSkipping(page: PlayerContext, store: SeriesMarksStore = lo
     return skip.marks;
   }
 
+  /** The series' marks changed elsewhere (another screen of the household): the playing series takes them. */
+  function refresh(seriesKey: string): void {
+    if (!seriesKey || seriesKey !== skip.seriesKey) return;
+    skip.marks = store.read(seriesKey);
+    if (!skip.marks?.autoSkip) stopCountdown();
+  }
+
   /** Where an episode asked to start at `requested` starts; called for every episode that begins. */
   function startFor(requested: number): number {
     hideIntroNotice();
@@ -258,7 +265,7 @@ export function createSkipping(page: PlayerContext, store: SeriesMarksStore = lo
     stopCountdown();
   }
 
-  return { state: skip, startFor, onTimeUpdate, openPanel, playIntro, keepCredits, handleKey, cleanup };
+  return { state: skip, startFor, refresh, onTimeUpdate, openPanel, playIntro, keepCredits, handleKey, cleanup };
 }
 
 export type Skipping = ReturnType<typeof createSkipping>;

@@ -32,6 +32,12 @@ export function createSpeed(page: PlayerContext, store: SeriesSpeedStore = local
     state.playbackRate = key ? store.read(key) : NORMAL_SPEED;
   }
 
+  /** The series' speed changed elsewhere (another screen of the household): the playing series takes it. */
+  function refresh(key: string): void {
+    if (!key || key !== seriesKey || state.isLeaving) return;
+    state.playbackRate = store.read(key);
+  }
+
   function choose(rate: number): void {
     if (!isOfferedSpeed(rate) || state.isLeaving) return;
     sync();
@@ -56,7 +62,7 @@ export function createSpeed(page: PlayerContext, store: SeriesSpeedStore = local
     return true;
   }
 
-  return { sync, choose, openPanel, handleKey };
+  return { sync, refresh, choose, openPanel, handleKey };
 }
 
 export type Speed = ReturnType<typeof createSpeed>;

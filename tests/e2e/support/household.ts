@@ -9,7 +9,7 @@ export function clearHousehold(dataDir: string): void {
   if (!existsSync(path)) return;
   const db = openDatabaseFile(path);
   try {
-    db.exec("DELETE FROM progress");
+    db.exec("DELETE FROM progress; DELETE FROM series_settings");
   } finally {
     db.close();
   }
