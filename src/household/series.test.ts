@@ -74,6 +74,7 @@ const companion: CompanionFacet = {
     throw new Error(`unexpected call ${method} ${path}`);
   },
   live: {
+    nudge: () => undefined,
     subscribe: (listener) => {
       listeners.push(listener);
       return () => undefined;
