@@ -158,6 +158,33 @@ describe("the credits", () => {
   });
 });
 
+describe("marks changed on another screen", () => {
+  it("the playing series takes them: the next episode skips the opening, and the credits count down", async () => {
+    await open(0);
+    expect(skipping.state.introSkippedTo).toBe(0);
+    // The household's copy arrived in this screen's store, and the player is told which series changed.
+    withMarks(5, 10);
+    skipping.refresh("另一部剧");
+    await open(1);
+    expect(skipping.state.introSkippedTo).toBe(0);
+    skipping.refresh(seriesMarksKey(t.page.state.movieInfo.name));
+    playTo(DURATION - 9);
+    expect(skipping.state.outroCountdown).toBe(OUTRO_COUNTDOWN_S);
+    await open(2);
+    expect(skipping.state.introSkippedTo).toBe(5);
+  });
+
+  it("cleared there, a countdown under way here stops", async () => {
+    withMarks(5, 10);
+    await open(1);
+    playTo(DURATION - 9);
+    expect(skipping.state.outroCountdown).toBe(OUTRO_COUNTDOWN_S);
+    localSeriesMarks(t.host.storage).remove(seriesMarksKey(t.page.state.movieInfo.name));
+    skipping.refresh(seriesMarksKey(t.page.state.movieInfo.name));
+    expect(skipping.state.outroCountdown).toBe(0);
+  });
+});
+
 describe("the panel's keys", () => {
   it.each([
     ["the menu key out of full screen", key("ContextMenu", 93), false, true],
