@@ -1,6 +1,7 @@
 // The household's store through the bridge on loopback, with 10 000 titles in it: the recent list, one
 // title's record and a write (median and p95; goal under 5 ms each), and a save reaching another screen's
-// live stream (p95; goal under 200 ms).
+// live stream (p95; goal under 200 ms). Beside them, with 2 000 series in the store, a series' settings
+// read and written through the bridge and a change of them heard on another screen, by the same goals.
 import { request, type IncomingMessage } from "node:http";
 import { Agent } from "node:http";
 import { startTestHostServer } from "../server/testSupport";
@@ -53,6 +54,18 @@ const write = (title: string, currentTime: number, screenId = "bench-tv-0001") =
   seq: seq++,
 });
 
+const SERIES = 2_000;
+/** A series key as a title gives it (base-36 letters: no run of four digits a year would cut off). */
+const seriesKey = (i: number) => `剧集${i.toString(36)}`;
+const seriesWrite = (key: string, i: number, screenId = "bench-tv-0001") => ({
+  seriesKey: key,
+  marks: { introEnd: 60 + (i % 60), outroBeforeEnd: 90, autoSkip: true },
+  speed: [0.75, 1, 1.25, 1.5, 2][i % 5],
+  screenId,
+  screenKind: "tv",
+  seq: seq++,
+});
+
 async function timed(runs: number, work: (i: number) => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -83,8 +96,9 @@ async function openStream(base: string, screen: string) {
         .find((part) => part.startsWith("data: "));
       pending = pending.slice(end + 2);
       if (!data) continue;
-      const message = JSON.parse(data.slice(6)) as { kind: string; entry?: { title: string } };
+      const message = JSON.parse(data.slice(6)) as { kind: string; entry?: { title: string }; settings?: { seriesKey: string } };
       if (message.kind === "progress" && message.entry) waiting.get(message.entry.title)?.();
+      if (message.kind === "series" && message.settings) waiting.get(message.settings.seriesKey)?.();
     }
   });
   return {
@@ -107,6 +121,10 @@ export default async function householdBench(): Promise<string[]> {
     const one = await timed(RUNS, (i) => send(host.base, "GET", `/__host/household/progress?title=${encodeURIComponent(`片库标题${(i * 37) % TITLES}`)}&year=2024`));
     const saved = await timed(RUNS, (i) => send(host.base, "POST", "/__host/household/progress", { entries: [write(`片库标题${(i * 53) % TITLES}`, 500 + i)] }));
 
+    for (let i = 0; i < SERIES; i++) await send(host.base, "POST", "/__host/household/series", seriesWrite(seriesKey(i), i));
+    const seriesRead = await timed(RUNS, (i) => send(host.base, "GET", `/__host/household/series?key=${encodeURIComponent(seriesKey((i * 37) % SERIES))}`));
+    const seriesSaved = await timed(RUNS, (i) => send(host.base, "POST", "/__host/household/series", seriesWrite(seriesKey((i * 53) % SERIES), i)));
+
     const stream = await openStream(host.base, "bench-phone-01");
     try {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -116,12 +134,22 @@ export default async function householdBench(): Promise<string[]> {
         await send(host.base, "POST", "/__host/household/progress", { entries: [write(title, 900 + i, "bench-tv-0002")] });
         await heard;
       });
+      const seriesReached = await timed(200, async (i) => {
+        const key = seriesKey((i * 71) % SERIES);
+        const heard = stream.heard(key);
+        await send(host.base, "POST", "/__host/household/series", seriesWrite(key, i, "bench-tv-0002"));
+        await heard;
+      });
       return [
         `${TITLES} titles in the store`,
         line("recent list (30) through the bridge", recent, 5),
         line("one title's record through the bridge", one, 5),
         line("a progress write through the bridge", saved, 5),
         line("a save heard on another screen's live stream (write sent to event received)", reached, 200),
+        `${SERIES} series in the store`,
+        line("one series' marks and speed through the bridge", seriesRead, 5),
+        line("a series write (marks and speed) through the bridge", seriesSaved, 5),
+        line("a series change heard on another screen's live stream", seriesReached, 200),
       ];
     } finally {
       stream.close();
