@@ -63,11 +63,13 @@ function showPlayingEpisode(page: PlayerContext): void {
 }
 
 /**
- * Full screen was left: the details under the picture take their own height again, and the playing
- * episode (which auto-next may have moved on meanwhile) is shown there.
+ * Full screen was left: the details under the picture take their own height again. When auto-next moved
+ * on meanwhile, the new playing episode is shown there; when the same episode still plays, the details
+ * stay as the viewer left them (scrolling them for a button already partly shown would push the title
+ * line up under the picture).
  */
-export function keepPlayingEpisodeInView(page: PlayerContext): void {
-  if (!hasElementTree()) return;
+export function keepPlayingEpisodeInView(page: PlayerContext, episodeEnteringFullScreen: number): void {
+  if (!hasElementTree() || page.state.currentEpIndex === episodeEnteringFullScreen) return;
   host.pages.nextRender(() => showPlayingEpisode(page));
 }
 

@@ -24,6 +24,8 @@ export interface PlayerPageOptions {
 
 export function createPlayerPage(options: PlayerPageOptions = {}) {
   const state = reactive(initialState()) as PlayerState;
+  /** The playing episode when full screen began: leaving it scrolls the details only if auto-next moved on. */
+  let episodeEnteringFullScreen = -1;
   const page: PlayerContext = controller.bindActions(createContext(state, options.rootSelector ?? "body", options.videoId));
   const stores = playerSeriesStores();
   const skipping = createSkipping(page, stores.marks);
@@ -74,7 +76,8 @@ export function createPlayerPage(options: PlayerPageOptions = {}) {
     error: (detail: { errMsg?: string; code?: unknown }) => controller.handleError(page, detail),
     fullscreenchange: (detail: { fullScreen?: boolean }) => {
       controller.handleFullscreenChange(page, detail);
-      if (detail?.fullScreen !== true && !state.isLeaving) keepPlayingEpisodeInView(page);
+      if (detail?.fullScreen === true) episodeEnteringFullScreen = state.currentEpIndex;
+      else if (!state.isLeaving) keepPlayingEpisodeInView(page, episodeEnteringFullScreen);
     },
   };
 
