@@ -55,8 +55,11 @@ function hostnameOf(hostHeader: string): string | null {
   }
 }
 
+/** The pairing token, or a check of a given token (the host's own and those of joined phones). */
+export type Pairing = string | ((given: string | undefined) => boolean);
+
 /** True when the caller may call the bridge (and so may see the settings), false when it would be refused. */
-export function mayCall(call: CallInfo, token: string, boundHost: string): boolean {
+export function mayCall(call: CallInfo, token: Pairing, boundHost: string): boolean {
   try {
     checkCall(call, token, boundHost);
     return true;
@@ -66,10 +69,10 @@ export function mayCall(call: CallInfo, token: string, boundHost: string): boole
 }
 
 /** Throws the refusal for a bridge call that may not run; returns when it may. */
-export function checkCall(call: CallInfo, token: string, boundHost: string): void {
+export function checkCall(call: CallInfo, token: Pairing, boundHost: string): void {
   const header = call.headers[PAIR_HEADER];
   const given = typeof header === "string" ? header : new URLSearchParams(call.query).get(PAIR_QUERY) ?? undefined;
-  const paired = tokenMatches(token, given);
+  const paired = typeof token === "string" ? tokenMatches(token, given) : token(given);
   if (!paired && !isLocalCaller(call.remoteAddress)) {
     throw new HostError(401, "pairing_required", "this call needs the pairing token the host printed at start");
   }

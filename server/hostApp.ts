@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { IncomingMessage, Server } from "node:http";
 import type { Socket } from "node:net";
-import { checkCall, isLocalCaller, mayCall, type CallInfo } from "./access";
+import { checkCall, isLocalCaller, mayCall, tokenMatches, type CallInfo, type Pairing } from "./access";
 import { normalizeOrigin, serviceOriginsOf } from "./addressGuard";
 import { DEFAULT_LIMITS, type BridgeContext, type HostAppOptions, type HostLimits } from "./bridgeContext";
 import { folderBytes } from "./documents";
@@ -179,9 +179,12 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
     headers: request.headers,
     query: request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "",
   });
+  // The host's own token, or a token a joined phone was given (the screens' room keeps those).
+  let joined: (given: string | undefined) => boolean = () => false;
+  const pairing: Pairing = (given) => tokenMatches(options.pairingToken, given) || joined(given);
   app.addHook("onRequest", async (request) => {
     if (!isBridgeCall(request.routeOptions.url, request.url)) return;
-    checkCall(callInfo(request), options.pairingToken, options.boundHost ?? "127.0.0.1");
+    checkCall(callInfo(request), pairing, options.boundHost ?? "127.0.0.1");
   });
   app.addHook("onClose", async () => destroyAllListeners(registry));
   // No page of another site may show the host's pages inside its own: framed, the app would keep its
@@ -202,7 +205,8 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
   registerDownloadRoutes(app, context);
   registerInstallRoutes(app, context);
   registerCatalogSearchRoutes(app, context);
-  registerScreens(app, registerHousehold(app, context).live);
+  const { joining } = registerScreens(app, registerHousehold(app, context).live, { dataDir: options.dataDir, boundHost: options.boundHost, log });
+  joined = (given) => joining.matches(given);
 
   // The settings (the family's password digests among them) go only to a page that may call the bridge:
   // another machine opens the app with the pairing token, a rebound name gets the bare app.
@@ -213,7 +217,7 @@ export async function createHostApp(options: HostAppOptions): Promise<FastifyIns
     // it opens, so only who calls and by which name decide, not where the navigation came from.
     const { origin: _origin, "sec-fetch-site": _site, ...headers } = request.headers;
     const navigation = { ...callInfo(request), headers };
-    return mayCall(navigation, options.pairingToken, options.boundHost ?? "127.0.0.1") ? injectSettings(html, injected) : html;
+    return mayCall(navigation, pairing, options.boundHost ?? "127.0.0.1") ? injectSettings(html, injected) : html;
   };
   app.get("/", sendIndex);
   app.get("/index.html", sendIndex);
