@@ -21,6 +21,8 @@ export interface LiveHub {
   subscribe(topic: string, listener: LiveListener): () => void;
   /** The screens whose stream is open now. */
   screens(): LiveScreen[];
+  /** Ends the streams opened with a pairing token that `match` names (a token taken back); answers how many. */
+  endStreams(match: (pair: string) => boolean): number;
   close(): void;
 }
 
@@ -38,7 +40,7 @@ export function createLiveHub(options: LiveOptions = {}): LiveHub & { attach(app
   const heartbeatMs = Math.min(options.heartbeatMs ?? LIVE_HEARTBEAT_MS, 25_000);
   const maxStreams = options.maxStreams ?? 64;
   const listeners = new Map<string, Set<LiveListener>>();
-  const streams = new Map<ServerResponse, { screenId: string; since: number; unsubscribe: () => void }>();
+  const streams = new Map<ServerResponse, { screenId: string; since: number; pair: string; unsubscribe: () => void }>();
 
   const subscribe = (topic: string, listener: LiveListener) => {
     let set = listeners.get(topic);
@@ -75,7 +77,7 @@ export function createLiveHub(options: LiveOptions = {}): LiveHub & { attach(app
   heartbeat.unref();
 
   const attach = (app: FastifyInstance) => {
-    app.get<{ Querystring: { screen: string; topics?: string } }>(
+    app.get<{ Querystring: { screen: string; topics?: string; pair?: string } }>(
       LIVE_PATH,
       {
         schema: {
@@ -111,7 +113,7 @@ export function createLiveHub(options: LiveOptions = {}): LiveHub & { attach(app
           if (!("to" in message) || message.to === screen) send(response, message);
         };
         const offs = wanted.filter((topic) => topic !== "connection").map((topic) => subscribe(topic, forward));
-        streams.set(response, { screenId: screen, since: now(), unsubscribe: () => offs.forEach((off) => off()) });
+        streams.set(response, { screenId: screen, since: now(), pair: request.query.pair ?? "", unsubscribe: () => offs.forEach((off) => off()) });
         // A screen reconnecting after a loss waits no longer than this before it tries again.
         response.write("retry: 2000\n\n");
         send(response, { kind: "hello", screenId: screen, at: now() });
@@ -133,6 +135,11 @@ export function createLiveHub(options: LiveOptions = {}): LiveHub & { attach(app
     publish,
     subscribe,
     screens: () => [...streams.values()].map(({ screenId, since }) => ({ screenId, since })),
+    endStreams: (match) => {
+      const ended = [...streams].filter(([, stream]) => stream.pair !== "" && match(stream.pair)).map(([response]) => response);
+      ended.forEach(end);
+      return ended.length;
+    },
     close,
     attach,
   };

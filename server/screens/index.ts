@@ -17,7 +17,7 @@ export function registerScreens(app: FastifyInstance, live: LiveHub, options: Re
   const registry = createScreenRegistry(live, options);
   const joining = createJoining(options);
   registerScreenRoutes(app, registry, live, options);
-  registerJoinRoutes(app, joining);
+  registerJoinRoutes(app, joining, live);
   app.addHook("onClose", async () => registry.close());
   return { registry, joining };
 }

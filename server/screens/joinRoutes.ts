@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { PAIR_HEADER, PAIR_QUERY } from "../access";
 import { HostError } from "../errors";
 import { SCREENS_PREFIX } from "../../src/shared/screens";
+import type { LiveHub } from "../household/live";
 import { JOIN_PATH, type Joining } from "./joining";
 
 function givenToken(request: FastifyRequest): string | undefined {
@@ -24,7 +25,7 @@ function joinPage(message: string): string {
 <input name="code" inputmode="numeric" pattern="[0-9]{6}" maxlength="6" autocomplete="one-time-code" placeholder="六位配对码" required autofocus><button type="submit">加入</button></form></body></html>`;
 }
 
-export function registerJoinRoutes(app: FastifyInstance, joining: Joining): void {
+export function registerJoinRoutes(app: FastifyInstance, joining: Joining, live: LiveHub): void {
   const notByJoinedPhone = (request: FastifyRequest) => {
     if (joining.matches(givenToken(request))) throw new HostError(403, "joined_phone", "a joined phone cannot add or remove phones; the TV does");
   };
@@ -44,7 +45,10 @@ export function registerJoinRoutes(app: FastifyInstance, joining: Joining): void
     { schema: { querystring: pairQuery, body: { type: "object", required: ["id"], additionalProperties: false, properties: { id: { type: "string", pattern: "^[0-9a-f]{12}$" } } } } },
     async (request) => {
       notByJoinedPhone(request);
-      if (!joining.remove(request.body.id)) throw new HostError(404, "not_found", "no joined phone of that id");
+      const takenBack = joining.remove(request.body.id);
+      if (!takenBack) throw new HostError(404, "not_found", "no joined phone of that id");
+      // The phone's open stream ends with its token: it hears nothing more of the household.
+      live.endStreams(takenBack);
       return { phones: joining.list() };
     },
   );

@@ -4,6 +4,7 @@
 // or removing phones. Joined phones outlive a restart of the host.
 import { afterEach, describe, expect, it } from "vitest";
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { request, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { call, startTestHostServer, type TestHostServer } from "../testSupport";
@@ -58,9 +59,19 @@ describe("joining a phone", () => {
     await host.close();
     host = await startTestHostServer({ dataDir });
     expect((await call(host.base, "/__host/screens", { from: PHONE, token: joined.token })).status).toBe(200);
+    // The phone's live stream, opened with its token, ends when the token is taken back.
+    const stream = await new Promise<IncomingMessage>((resolve, reject) => {
+      const outgoing = request({ hostname: "127.0.0.1", port: host!.port, path: `/__host/live?screen=phone-joined-1&pair=${joined.token}`, localAddress: PHONE }, resolve);
+      outgoing.on("error", reject);
+      outgoing.end();
+    });
+    expect(stream.statusCode).toBe(200);
+    stream.resume();
+    const ended = new Promise<void>((resolve) => stream.once("close", () => resolve()));
     const removed = await call(host.base, "/__host/screens/joined/remove", { body: { id: listed.json.phones[0].id } });
     expect(removed.status).toBe(200);
     expect(removed.json.phones).toEqual([]);
+    await ended;
     expect((await call(host.base, "/__host/screens", { from: PHONE, token: joined.token })).status).toBe(401);
     expect((await call(host.base, "/__host/screens/joined/remove", { body: { id: listed.json.phones[0].id } })).status).toBe(404);
     await host.close();

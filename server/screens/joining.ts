@@ -41,7 +41,8 @@ export interface Joining {
   redeem(code: string, caller: string): string | null;
   matches(token: string | undefined): boolean;
   list(): JoinedPhone[];
-  remove(id: string): boolean;
+  /** Takes a phone's token back; answers a check of whether a token is the one taken back, or null. */
+  remove(id: string): ((token: string) => boolean) | null;
 }
 
 export interface JoiningOptions {
@@ -130,11 +131,11 @@ export function createJoining(options: JoiningOptions = {}): Joining {
     },
     list: () => phones.map(({ id, name, joinedAt }) => ({ id, name, joinedAt })),
     remove(id) {
-      const before = phones.length;
-      phones = phones.filter((phone) => phone.id !== id);
-      if (phones.length === before) return false;
+      const gone = phones.find((phone) => phone.id === id);
+      if (!gone) return null;
+      phones = phones.filter((phone) => phone !== gone);
       save();
-      return true;
+      return (token) => timingSafeEqual(Buffer.from(digestOf(token)), Buffer.from(gone.digest));
     },
   };
 }

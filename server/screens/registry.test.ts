@@ -21,6 +21,7 @@ function setup() {
     },
     subscribe: () => () => undefined,
     screens: () => [...streams].map((screenId) => ({ screenId, since: 0 })),
+    endStreams: () => 0,
     close: () => undefined,
   };
   registry = createScreenRegistry(hub, { now: () => time, sweepMs: 60_000 });
