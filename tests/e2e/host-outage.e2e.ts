@@ -2,39 +2,17 @@
 // so instead of blaming the source (the title stays listed), and once the host is started again on the
 // same port the page plays the next episode by itself.
 import { test as base, expect } from "@playwright/test";
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { startDemo, type DemoServices } from "../../demo/index";
 import { freePort } from "../../server/testSupport";
 import type { Stack } from "../../server/stack";
+import { killHost, startHostProcess } from "./support/hostChild";
 import { DEMO_LANDMARKS, demoTitle, openPlayer, PROGRESS_KEY } from "./support/player";
 
 const SOURCE_HEALTH_KEY = "banying_source_health_v1";
 const bundleDir = resolve(process.env.BANYING_BUNDLE || "dist");
-
-/** Starts the host process and waits for its "HOST" line. */
-async function startHostProcess(options: Record<string, unknown>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "support", "hostProcess.ts"), JSON.stringify(options)], { stdio: ["pipe", "pipe", "inherit"] });
-  await new Promise<void>((resolveStarted, reject) => {
-    let text = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (/^HOST /m.test(text)) resolveStarted();
-    });
-    child.once("exit", (code) => reject(new Error(`the host process ended (${code})`)));
-  });
-  return child;
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolveKilled) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolveKilled();
-    child.once("exit", () => resolveKilled());
-    child.kill("SIGKILL");
-  });
-}
 
 const test = base.extend<{ demo: DemoServices; dataDir: string }>({
   demo: async ({}, use) => {
@@ -66,7 +44,7 @@ test("the host killed during an episode: its end shows the host unreachable, the
     await expect(player).toHaveAttribute("data-video-state", "playing", { timeout: 25_000 });
     await expect(page.locator(".player-details__state")).toContainText("第 1 集");
 
-    await killed(child);
+    await killHost(child);
     // The episode plays on from the source; at its end the next one cannot be prepared without the host.
     await expect(player).toHaveAttribute("data-video-state", "error", { timeout: 30_000 });
     await expect(page.locator(".player-stage__error-text")).toHaveText("本机服务暂时无法连接，恢复后将自动重新加载");
@@ -81,6 +59,6 @@ test("the host killed during an episode: its end shows the host unreachable, the
     const saved = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) || "{}"), PROGRESS_KEY);
     expect(saved[String(id)]?.episodeIndex).toBe(1);
   } finally {
-    await killed(child);
+    await killHost(child);
   }
 });
