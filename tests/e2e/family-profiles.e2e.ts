@@ -209,7 +209,10 @@ test("the child's player offers no browser and opens no window; a parent's keeps
   page.on("popup", (other) => opened.push(other.url()));
   const castSheet = async (): Promise<string[]> => {
     await expect(page.locator(".player-page")).toBeVisible();
-    await expect(page.locator(".player-page .remote-focused")).toHaveCount(1);
+    // The cast actions wait for the episode's source ("片源尚未准备好" before it), and the picture takes the
+    // mark once it plays: both are settled before the mark is moved to 投屏.
+    await expect(page.locator(".player-page")).toHaveAttribute("data-video-state", "playing", { timeout: 25_000 });
+    await expect(page.locator(".player-stage.remote-focused")).toHaveCount(1, { timeout: 15_000 });
     await moveTo(page, page.locator(".player-nav__cast"));
     await page.waitForTimeout(280);
     await page.keyboard.press("Enter");
