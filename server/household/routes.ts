@@ -24,7 +24,7 @@ const seconds = { type: "number", minimum: 0, maximum: HOUSEHOLD_SECONDS_LIMIT }
 const year = { type: "string", pattern: "^([0-9]{4})?$" } as const;
 
 /** Fields every write and removal carries: who wrote it and where it stands in that screen's order. */
-const stampProperties = {
+export const stampProperties = {
   screenId: { type: "string", pattern: SCREEN_ID_PATTERN },
   screenKind: { enum: [...SCREEN_KINDS] },
   seq: { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER },

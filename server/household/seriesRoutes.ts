@@ -2,24 +2,17 @@
 // remove both. Each write that changes a series is published on the live hub, so an open player on
 // another screen takes the new marks without a reload.
 import type { FastifyInstance } from "fastify";
-import { HOUSEHOLD_SECONDS_LIMIT, SCREEN_ID_PATTERN, SCREEN_KINDS } from "../../src/shared/household";
+import { HOUSEHOLD_SECONDS_LIMIT } from "../../src/shared/household";
 import { isSeriesKey, PLAYBACK_SPEEDS, SERIES_KEY_LIMIT, type SeriesWrite } from "../../src/shared/seriesSettings";
 import { badRequest } from "../errors";
 import type { LiveHub } from "./live";
-import { HOUSEHOLD_PREFIX } from "./routes";
+import { HOUSEHOLD_PREFIX, stampProperties } from "./routes";
 import { settingsOfWrite, type SeriesSettingsTable } from "./seriesSettings";
 
 export const SERIES_PATH = `${HOUSEHOLD_PREFIX}/series`;
 
 const seriesKey = { type: "string", minLength: 1, maxLength: SERIES_KEY_LIMIT } as const;
 const mark = { type: ["number", "null"], minimum: 0, maximum: HOUSEHOLD_SECONDS_LIMIT } as const;
-
-const stampProperties = {
-  screenId: { type: "string", pattern: SCREEN_ID_PATTERN },
-  screenKind: { enum: [...SCREEN_KINDS] },
-  seq: { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-  ageMs: { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-} as const;
 
 const writeSchema = {
   type: "object",

@@ -1,32 +1,16 @@
 // The companion host killed while an episode plays: the episode's end finds the host gone, the page says
 // so instead of blaming the source (the title stays listed), and once the host is started again on the
 // same port the page plays the next episode by itself.
-import { test as base, expect } from "@playwright/test";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { startDemo, type DemoServices } from "../../demo/index";
+import { expect } from "@playwright/test";
 import { freePort } from "../../server/testSupport";
 import type { Stack } from "../../server/stack";
-import { killHost, startHostProcess } from "./support/hostChild";
+import { hostBundleDir, hostProcessTest, killHost, startHostProcess } from "./support/hostChild";
 import { DEMO_LANDMARKS, demoTitle, openPlayer, PROGRESS_KEY } from "./support/player";
 
 const SOURCE_HEALTH_KEY = "banying_source_health_v1";
-const bundleDir = resolve(process.env.BANYING_BUNDLE || "dist");
+const bundleDir = hostBundleDir;
 
-const test = base.extend<{ demo: DemoServices; dataDir: string }>({
-  demo: async ({}, use) => {
-    const demo = await startDemo({ bundleDir, host: "127.0.0.1" });
-    demo.control.setUpdateOffer(false);
-    await use(demo);
-    await demo.close();
-  },
-  dataDir: async ({}, use) => {
-    const dir = await mkdtemp(join(tmpdir(), "banying-outage-"));
-    await use(dir);
-    await rm(dir, { recursive: true, force: true });
-  },
-});
+const test = hostProcessTest;
 
 test("the host killed during an episode: its end shows the host unreachable, the title is not hidden, and the next episode plays once the host is back", async ({ page, demo, dataDir }) => {
   test.setTimeout(120_000);

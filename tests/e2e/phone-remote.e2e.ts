@@ -2,33 +2,17 @@
 // remote keys at 1920x1080 and a phone by touch at 390x844. The phone finds a title, hands it to the TV
 // at its episode and second, pauses and seeks it from its remote panel; the host is killed and started
 // again and both screens come back by themselves; a caller without the pairing token is refused.
-import { test as base, expect, type Browser, type Page } from "@playwright/test";
+import { expect, type Browser, type Page } from "@playwright/test";
 import type { ChildProcess } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { startDemo, type DemoServices } from "../../demo/index";
 import { call, freePort } from "../../server/testSupport";
 import type { Stack } from "../../server/stack";
 import { seedProgress } from "./support/library";
 import { DEMO_LANDMARKS, demoTitle, videoTime } from "./support/player";
-import { killHost, startHostProcess } from "./support/hostChild";
+import { hostBundleDir, hostProcessTest, killHost, startHostProcess } from "./support/hostChild";
 
-const bundleDir = resolve(process.env.BANYING_BUNDLE || "dist");
+const bundleDir = hostBundleDir;
 
-const test = base.extend<{ demo: DemoServices; dataDir: string }>({
-  demo: async ({}, use) => {
-    const demo = await startDemo({ bundleDir, host: "127.0.0.1" });
-    demo.control.setUpdateOffer(false);
-    await use(demo);
-    await demo.close();
-  },
-  dataDir: async ({}, use) => {
-    const dir = await mkdtemp(join(tmpdir(), "banying-remote-"));
-    await use(dir);
-    await rm(dir, { recursive: true, force: true });
-  },
-});
+const test = hostProcessTest;
 
 async function tvPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });

@@ -1,7 +1,29 @@
 // The companion host as a process of its own (tests/e2e/support/hostProcess.ts), for browser tests that
 // kill it and start it again on the same port and data folder.
+import { test as base } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
-import { join } from "node:path";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { startDemo, type DemoServices } from "../../../demo/index";
+
+/** The built app the host process serves. */
+export const hostBundleDir = resolve(process.env.BANYING_BUNDLE || "dist");
+
+/** Browser tests beside a host process: the demo services for it, and a data folder of its own. */
+export const hostProcessTest = base.extend<{ demo: DemoServices; dataDir: string }>({
+  demo: async ({}, use) => {
+    const demo = await startDemo({ bundleDir: hostBundleDir, host: "127.0.0.1" });
+    demo.control.setUpdateOffer(false);
+    await use(demo);
+    await demo.close();
+  },
+  dataDir: async ({}, use) => {
+    const dir = await mkdtemp(join(tmpdir(), "banying-host-"));
+    await use(dir);
+    await rm(dir, { recursive: true, force: true });
+  },
+});
 
 /** Starts the host process and waits for its "HOST" line. */
 export async function startHostProcess(options: Record<string, unknown>): Promise<ChildProcess> {
