@@ -163,7 +163,13 @@ test.describe("by touch on a phone upright", () => {
     await expect.poll(() => page.evaluate(() => document.fullscreenElement?.className ?? "")).toContain("host-video-presentation");
     await page.evaluate(() => document.exitFullscreen());
     await expect(page.locator(".player-page")).toHaveAttribute("data-fullscreen", "0");
-    expect(await stage.boundingBox()).toEqual(before);
+    // Back in the page at its own size with the details right under it (the 在电视上播放 bar above comes
+    // and goes with the household's other screens, so the stage's own top may move with it).
+    const after = (await stage.boundingBox())!;
+    expect({ width: after.width, height: after.height, x: after.x }).toEqual({ width: before!.width, height: before!.height, x: before!.x });
+    const details = (await page.locator(".player-details").boundingBox())!;
+    expect(after.y).toBeGreaterThan(0);
+    expect(Math.abs(details.y - (after.y + after.height))).toBeLessThan(2);
   });
 });
 
