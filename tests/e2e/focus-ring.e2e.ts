@@ -35,12 +35,13 @@ for (const viewport of [
     await expect.poll(async () => (await ringOverMark(page)).offBy).toBeLessThan(1.5);
 
     // Down to the second row, which the list scrolls into view, and along it.
+    const columns = await page.locator(".douban-grid").evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(" ").length);
     const scroller = page.locator(".browse-scroll");
     const before = await scroller.evaluate((element) => element.scrollTop);
     await page.keyboard.press("ArrowDown");
-    await expect(cards.nth(5)).toHaveClass(/remote-focused/);
+    await expect(cards.nth(columns)).toHaveClass(/remote-focused/);
     await page.keyboard.press("ArrowRight");
-    await expect(cards.nth(6)).toHaveClass(/remote-focused/);
+    await expect(cards.nth(columns + 1)).toHaveClass(/remote-focused/);
     await expect(page.locator(".douban-card.remote-focused")).toHaveCount(1);
     await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(before);
     await expect.poll(async () => (await ringOverMark(page)).offBy).toBeLessThan(1.5);

@@ -1,11 +1,69 @@
 // What the sofa sees drawn, at both TV sizes: episode names whole on their buttons, Douban cards' line
-// breaking only between phrases, and the recent page's poster against the stage's edge.
+// breaking only between phrases, Douban's first row whole above the navigation bar with the filter's mark
+// drawn whole, and the recent page's poster against the stage's edge.
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { openLibrary, seedProgress } from "./support/library";
+import { choose, openLibrary, seedProgress } from "./support/library";
 import { demoTitle, openPlayer } from "./support/player";
 
 test.beforeEach(({ stack }) => stack.demo!.control.setFault("update", { kind: "status", status: 503 }));
 test.afterEach(({ stack }) => stack.demo!.control.setFault("update", null));
+
+/**
+ * How far the first row of Douban cards (their posters and the lines under them) reaches below the top of
+ * the navigation bar, in px; negative when the whole row stands above it. Null until the row is drawn.
+ */
+function firstRowOverlap(page: Page): Promise<{ columns: number; inRow: number; overlap: number } | null> {
+  return page.evaluate(() => {
+    const cards = [...document.querySelectorAll<HTMLElement>(".douban-card")];
+    const grid = document.querySelector<HTMLElement>(".douban-grid");
+    const bar = document.querySelector<HTMLElement>(".nav-bar");
+    if (cards.length === 0 || !grid || !bar) return null;
+    const top = cards[0].getBoundingClientRect().top;
+    // A row is told apart by its top, to within the mark's lift.
+    const row = cards.filter((card) => Math.abs(card.getBoundingClientRect().top - top) < 8);
+    const parts = row.flatMap((card) => [card, ...card.querySelectorAll<HTMLElement>(".poster-frame, .card-title, .card-meta")]);
+    const lowest = Math.max(...parts.map((part) => part.getBoundingClientRect().bottom));
+    return {
+      columns: getComputedStyle(grid).gridTemplateColumns.split(" ").length,
+      inRow: row.length,
+      overlap: lowest - bar.getBoundingClientRect().top,
+    };
+  });
+}
+
+/**
+ * How many px of the marked control's ring and glow (its box shadows) fall outside a box that clips it
+ * (any ancestor whose overflow is not visible); 0 when the mark is drawn whole.
+ */
+function markClipped(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const marked = document.querySelector<HTMLElement>(".remote-focused");
+    if (!marked) return null;
+    const reach = { left: 0, right: 0, top: 0, bottom: 0 };
+    const shadows = getComputedStyle(marked).boxShadow.replace(/rgba?\([^)]*\)/g, "").split(",");
+    for (const shadow of shadows) {
+      if (shadow.includes("inset")) continue;
+      const [x = 0, y = 0, blur = 0, spread = 0] = (shadow.match(/-?[\d.]+px/g) ?? []).map(parseFloat);
+      reach.left = Math.max(reach.left, spread + blur - x);
+      reach.right = Math.max(reach.right, spread + blur + x);
+      reach.top = Math.max(reach.top, spread + blur - y);
+      reach.bottom = Math.max(reach.bottom, spread + blur + y);
+    }
+    const box = marked.getBoundingClientRect();
+    const drawn = { left: box.left - reach.left, right: box.right + reach.right, top: box.top - reach.top, bottom: box.bottom + reach.bottom };
+    let worst = 0;
+    for (let area = marked.parentElement; area && area !== document.documentElement; area = area.parentElement) {
+      const style = getComputedStyle(area);
+      if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+      const outer = area.getBoundingClientRect();
+      const left = outer.left + area.clientLeft;
+      const top = outer.top + area.clientTop;
+      worst = Math.max(worst, left - drawn.left, drawn.right - (left + area.clientWidth), top - drawn.top, drawn.bottom - (top + area.clientHeight));
+    }
+    return worst;
+  });
+}
 
 const NAMES = ["第1集 海边的重逢", "第2集 风雨同舟", "第3集：岛上来信", "第四集", "第5集 归来", "第6集（上）"];
 
@@ -37,6 +95,22 @@ for (const viewport of [
       const lines = await phrases.evaluateAll((all) => all.map((phrase) => phrase.getClientRects().length));
       expect(new Set(lines)).toEqual(new Set([1]));
       await expect(page.locator(".douban-card .card-meta").first()).toHaveText("已匹配我们的片源 · 点击播放");
+    });
+
+    test("豆瓣高分 opened by keys shows its whole first row above the navigation bar, and the first filter's mark whole", async ({ page, app }) => {
+      await openLibrary(page, app);
+      await choose(page, page.locator(".find-card"));
+      await expect(page.locator(".category-large").first()).toHaveClass(/remote-focused/);
+      await choose(page, page.locator(".category-large", { hasText: "豆瓣高分" }));
+      await expect(page.locator(".filter-chip").first()).toHaveClass(/remote-focused/);
+      await expect(page.locator(".filter-chip").first()).toHaveText("全部");
+      await expect(page.locator(".douban-card").nth(4)).toBeVisible();
+      await expect(page.locator(".loading-row")).toHaveCount(0);
+      await expect.poll(() => firstRowOverlap(page).then((row) => row && row.inRow === Math.min(row.columns, 10))).toBe(true);
+      await expect.poll(() => firstRowOverlap(page).then((row) => row?.overlap)).toBeLessThanOrEqual(0);
+      await expect.poll(() => markClipped(page)).toBeLessThanOrEqual(0.5);
+      // Nothing above the row was pushed out of sight to make room for it.
+      expect(await page.locator(".browse-scroll").evaluate((scroller) => scroller.scrollTop)).toBe(0);
     });
 
     test("the recent page's poster is drawn whole against the stage's right edge, with no strip beside it", async ({ page, app, stack }) => {
