@@ -4,7 +4,7 @@ import App from "./App.vue";
 // The remote's focus mark is drawn the same on every page.
 import "./app/remoteFocus.css";
 import { applySettings } from "./config/settings";
-import { installHost } from "./host";
+import { host, installHost } from "./host";
 import { injectedSettings } from "./host/browser";
 import { startBrowserPageHost } from "./host/pages/browserPages";
 import { lazyPage } from "./host/pages/lazyPage";
@@ -12,10 +12,8 @@ import type { AppHandlers, PageComponents } from "./host/pages/pageHost";
 import { createPlatformHost } from "./host/platform";
 import SplashPage from "./pages/splash/SplashPage.vue";
 import { appLifecycle, startProcess } from "./app/lifecycle";
-import { onSpeechAnswer } from "./family/speech";
 import { installInputMode } from "./host/inputMode";
 import { startScreens } from "./screens/agent";
-import { openHandedTitle } from "./screens/receive";
 
 // The splash page is the entry and ships with the first script; the others load when first opened (and
 // say so when their script could not be loaded, offering OK to load it again).
@@ -35,10 +33,17 @@ installInputMode();
 // being built is recorded too.
 const app = startProcess(() => createApp(App));
 startBrowserPageHost({ pages: PAGES, app: APPLICATION });
-// This screen among the household's: announced on the companion host, and open to a title handed over.
-startScreens({ onPlay: (command) => void openHandedTitle(command) });
-// The browser tests' window hook (present only in their runs) hears what speech answered.
-onSpeechAnswer((answer) => window.__banyingTest?.speech.push(answer));
+/** A title handed over whose opening code could not be loaded: said on this screen, as a refusal is. */
+function handOverFailed(): void {
+  host.ui.toast({ title: "投送失败，请稍后重试", icon: "none", duration: 3200 });
+}
+
+// This screen among the household's: announced on the companion host, and open to a title handed over
+// (the code that opens one loads with the first).
+startScreens({ onPlay: (command) => void import("./screens/receive").then((receive) => receive.openHandedTitle(command), handOverFailed) });
+// The browser tests' window hook (present only in their runs) hears what speech answered; speech itself
+// loads with the opening greeting.
+if (window.__banyingTest) void import("./family/speech").then((speech) => speech.onSpeechAnswer((answer) => window.__banyingTest?.speech.push(answer)));
 app.mount("#app");
 // From here on the app reports its own failures; the start-up page's guard stands down.
 window.__banyingStarted = true;

@@ -5,9 +5,7 @@ import type { App } from "vue";
 import { host } from "../host";
 import { endCrashSession, installCrashLogger, markAppLifecycle, startCrashSession } from "../diagnostics/crashLogger";
 import { compactProgress } from "../player/progress";
-import { OPENING_LOVE_MESSAGE, speakLove } from "../family/speech";
 import { startAccessRun } from "../family/profiles";
-import { checkForHotUpdate } from "../update/hotUpdate";
 import { lockProjectorLandscape } from "./frame";
 
 export const GREETING_DELAY_MS = 1200;
@@ -49,9 +47,10 @@ export function onLaunch(): void {
   quietly(() => startCrashSession());
   quietly(() => lockProjectorLandscape());
   quietly(setBlackStatusBar);
-  // Neither timer is ever cancelled: both run whichever page is showing by then.
-  setTimeout(() => quietly(() => speakLove(OPENING_LOVE_MESSAGE, { flush: true })), GREETING_DELAY_MS);
-  setTimeout(() => quietly(() => checkForHotUpdate({ interactive: false })), UPDATE_CHECK_DELAY_MS);
+  // Neither timer is ever cancelled: both run whichever page is showing by then. Their code loads as they
+  // fire, so the first page's script carries neither (a script that fails to load skips the step).
+  setTimeout(() => quietly(() => import("../family/speech").then((speech) => speech.speakLove(speech.OPENING_LOVE_MESSAGE, { flush: true }))), GREETING_DELAY_MS);
+  setTimeout(() => quietly(() => import("../update/hotUpdate").then((update) => update.checkForHotUpdate({ interactive: false }))), UPDATE_CHECK_DELAY_MS);
 }
 
 export function onShow(): void {

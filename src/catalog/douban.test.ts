@@ -3,7 +3,7 @@ import { installHost } from "../host";
 import { createTestHost, reply, transportFailure, type TestHost } from "../host/testing";
 import { applySettings, resetSettings } from "../config/settings";
 import { doubanQuery, fetchDoubanHighScore } from "./douban";
-import { apiSucceeded, fetchDoubanHighScore as reExported, friendlyRequestError, responseBody } from "./provider";
+import { apiSucceeded, friendlyRequestError, responseBody } from "./provider";
 
 const PROXY = "http://maker.test/api_banying_douban.php";
 const PUBLIC = "http://douban.test/j/new_search_subjects";
@@ -52,7 +52,6 @@ describe("fetchDoubanHighScore", () => {
         timeout: 16000,
       },
     ]);
-    expect(reExported).toBe(fetchDoubanHighScore);
   });
 
   it.each([

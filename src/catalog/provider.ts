@@ -16,7 +16,6 @@ export {
   TIMEOUT_FAILURE_TEXT,
   type AnswerBody,
 } from "./answers";
-export { fetchDoubanHighScore, type DoubanFilters } from "./douban";
 
 export const UNTITLED_MOVIE = "未命名影片";
 export const DEFAULT_TYPE_NAME = "影视";

@@ -3,12 +3,9 @@
 import { host } from "../host";
 import { settings } from "../config/settings";
 import { sha256Hex } from "../shared/sha256";
+import { BUNDLE_VERSION, INSTALLED_WGT_KEY, readInstalledVersion } from "./updateInfo";
 
-export const INSTALLED_WGT_KEY = "banying_installed_wgt_v1";
-/** The app's version the bundle was built as (package.json's), replaced by the build and the test runner. */
-declare const __BUNDLE_VERSION__: string | undefined;
-/** The version this bundle was built as; "" where the build did not say. */
-export const BUNDLE_VERSION: string = typeof __BUNDLE_VERSION__ === "string" ? __BUNDLE_VERSION__ : "";
+export { BUNDLE_VERSION, INSTALLED_WGT_KEY, currentUpdateInfo, type UpdateInfo } from "./updateInfo";
 export const UPDATE_FOLDER = "_doc/update/";
 const MANIFEST_TIMEOUT_MS = 15000;
 const FAILURE_TOAST_MS = 2600;
@@ -39,14 +36,6 @@ export interface UpdateCheckResult {
   config?: UpdateManifest;
   deferred?: true;
   installed?: true;
-}
-
-export interface UpdateInfo {
-  appId: string;
-  packageName: string;
-  baseVersionName: string;
-  baseVersionCode: number;
-  installedWgtVersion: string;
 }
 
 export interface UpdateCheckOptions {
@@ -97,32 +86,6 @@ function verdictOf(manifest: UpdateManifest): string {
 /** The verdict on a manifest (inside its `data` envelope or not): "" when it passes. */
 export function validateUpdateManifest(manifest: unknown): string {
   return verdictOf(unwrapManifest(manifest));
-}
-
-function readInstalledVersion(): string {
-  try {
-    const stored = host.storage.get(INSTALLED_WGT_KEY);
-    if (!stored) return "";
-    try {
-      const parsed: unknown = JSON.parse(stored);
-      // Only a JSON string is the stored form; a bare text such as 1.10 must not be read as a number.
-      return typeof parsed === "string" ? parsed : stored;
-    } catch {
-      return stored;
-    }
-  } catch {
-    return "";
-  }
-}
-
-export function currentUpdateInfo(): UpdateInfo {
-  return {
-    appId: settings.APP_ID,
-    packageName: settings.PACKAGE_NAME,
-    baseVersionName: settings.BASE_VERSION_NAME,
-    baseVersionCode: settings.BASE_VERSION_CODE,
-    installedWgtVersion: readInstalledVersion(),
-  };
 }
 
 function failureMessage(error: unknown): string {

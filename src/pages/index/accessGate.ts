@@ -2,7 +2,7 @@
 // leaving or closing the gate.
 import { isChildWebMode } from "../../catalog/childFilter";
 import { accessProfiles, activateAccessProfile, clearAccessProfile, currentAccessProfile, isChildAccessProfile, profileForPassword } from "../../family/profiles";
-import { profileQuoteForDate } from "../../family/profileQuotes";
+import { placeDailyQuote } from "./dailyQuote";
 import { recentForScreen } from "../../household";
 import { readSearchHistory } from "./searchHistory";
 import { fetchMovies } from "./listing";
@@ -40,7 +40,7 @@ export function applyAccessProfile(page: LibraryContext, profile: AccessProfile)
   state.accessInputFocused = false;
   state.childWebMode = childModeFor(isChildWebMode(), profile);
   Object.assign(state, editionValues(state.childWebMode));
-  state.dailyLoveQuote = profileQuoteForDate(profile.key);
+  void placeDailyQuote(state, profile.key);
   state.activeCategory = "";
   state.activeKeyword = homeKeyword(state.childWebMode);
   state.section = toParents ? "categoryHub" : "home";

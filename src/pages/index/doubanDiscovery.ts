@@ -1,14 +1,9 @@
 // Douban discovery: pages of Douban's high-score list, each row matched title by title to a playable row
 // of our own catalog, kept in score order and grown page by page up to 500 shown titles. Rows without a
 // playable counterpart or a poster never reach the screen.
-import {
-  apiSucceeded,
-  fetchDoubanHighScore,
-  movieListFromBody,
-  normalizeMovie,
-  postMovies,
-  responseBody,
-} from "../../catalog/provider";
+import { apiSucceeded, movieListFromBody, normalizeMovie, postMovies, responseBody } from "../../catalog/provider";
+// Straight from its own file: Douban's client loads with this section, not with the provider's.
+import { fetchDoubanHighScore } from "../../catalog/douban";
 import { isRecord } from "../../catalog/movie";
 import { bestPlayableTitleCandidate, titleSearchTerms } from "../../catalog/titles";
 import { ListingFailure, failureText, fetchMovies, isCurrent, mediaKind, uniqueMovies } from "./listing";

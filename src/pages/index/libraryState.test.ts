@@ -436,13 +436,16 @@ describe("edition texts", () => {
     ["shipped", { child: false, family: false }, null, ["伴映", "阿辰 与 小棠", "一生相伴，永远热爱"], 5],
     ["child", { child: true, family: false }, null, ["家庭影院", "阿辰与小棠 · 陪孩子一起成长", "快乐观看，安心成长"], 4],
     ["family, mom", { child: false, family: true }, "mom", ["老妈的放映厅", "家人希望你每天开心舒畅", "开心最重要，一切慢慢来"], 5],
-  ])("%s", (_label, switches, profile, texts, navCount) => {
+  ])("%s", async (_label, switches, profile, texts, navCount) => {
     Object.assign(editions, switches);
     if (profile) host.session.values.set(FAMILY_PROFILE_KEY, JSON.stringify(profile));
     const library = libraryPage();
     expect([library.modeTitle.value, library.modeSubtitle.value, library.modeVow.value]).toEqual(texts);
     expect(library.state.navItems).toHaveLength(navCount);
     expect(library.state.homeCategoryChips[0]).toBe(switches.child ? "Rowan" : "爸妈专区");
+    // The quote of the day comes in once its tables have loaded.
+    expect(library.state.dailyLoveQuote).toBe("");
+    await library.placeDailyQuote();
     expect(library.state.dailyLoveQuote).not.toBe("");
   });
 

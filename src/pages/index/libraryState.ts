@@ -6,8 +6,8 @@ import { computed, reactive } from "vue";
 import { staticAsset } from "../../app/frame";
 import { isChildWebMode } from "../../catalog/childFilter";
 import { currentAccessProfile, isFamilyAccessRequired } from "../../family/profiles";
-import { profileQuoteForDate } from "../../family/profileQuotes";
-import { currentUpdateInfo } from "../../update/hotUpdate";
+import { placeDailyQuote } from "./dailyQuote";
+import { currentUpdateInfo } from "../../update/updateInfo";
 import { categoryMatches, fetchMovies, isCurrent, loadMore, mediaKind, refreshVisibleMovies, resultMovieMeta } from "./listing";
 import {
   clearSearch,
@@ -88,7 +88,7 @@ function defaultSources(): ListingSources {
   };
 }
 
-/** A fresh state record with what the platform says now: editions, profile, update versions, quote. */
+/** A fresh state record with what the platform says now: editions, profile, update versions; the quote comes later. */
 export function readInitialState(): LibraryState {
   const accessProfile = currentAccessProfile();
   return initialState({
@@ -96,7 +96,7 @@ export function readInitialState(): LibraryState {
     accessProfile,
     childWebModeSetting: isChildWebMode(),
     updateInfo: currentUpdateInfo(),
-    dailyLoveQuote: profileQuoteForDate(accessProfile?.key ?? "child"),
+    dailyLoveQuote: "",
   });
 }
 
@@ -179,6 +179,7 @@ export function createLibraryPage(options: LibraryPageOptions = {}) {
     openMovie: (row: object | null | undefined, resume = false, episodes = false) => openMovie(page, row, resume, episodes),
     deleteRecent: (entry: object | null | undefined) => deleteRecent(page, entry),
     manualCheckUpdate: () => manualCheckUpdate(state),
+    placeDailyQuote: () => placeDailyQuote(state, state.accessProfile?.key ?? "child"),
     recentMeta,
     recentTime,
     progressWidth,

@@ -16,7 +16,7 @@ import { watchedToEnd } from "../../player/finished";
 import { formatClock, progressFor, progressPercent, removeProgress } from "../../player/progress";
 import { forgetTitle, recentForScreen } from "../../household";
 import { yearKey } from "../../shared/household";
-import { checkForHotUpdate, currentUpdateInfo } from "../../update/hotUpdate";
+import { currentUpdateInfo } from "../../update/updateInfo";
 import { rememberPlace } from "./returnPlace";
 import type { LibraryContext, LibraryMovie, LibraryState, ProgressEntry } from "./state";
 
@@ -24,6 +24,8 @@ export const SELECTED_MOVIE_KEY = "banying_selected_movie_v1";
 export const PLAYER_PAGE = "/pages/player/player";
 export const RECENT_LIMIT = 30;
 const RESOLVE_TIMEOUT = 18000;
+/** Said when the update check could not even start (its script did not load). */
+const UPDATE_CHECK_FAILED = "检测更新失败";
 
 /** Sections a title opened from comes back to with the same cards, where its card takes the mark again. */
 const RETURN_SECTIONS = ["search", "douban", "recent", "category"];
@@ -283,11 +285,18 @@ export async function manualCheckUpdate(state: LibraryState): Promise<void> {
   if (state.updateChecking) return;
   state.updateChecking = true;
   state.updateStatus = "正在连接更新服务器…";
+  // On the update page the line under the button says the outcome, and a toast would cover it; the
+  // home dock's check has no such line.
+  const outcomeShown = state.section === "update";
   try {
-    // On the update page the line under the button says the outcome, and a toast would cover it; the
-    // home dock's check has no such line.
-    const result = await checkForHotUpdate({ interactive: true, outcomeShown: state.section === "update" });
+    // The check's code loads with the first check (or the silent one at start).
+    const { checkForHotUpdate } = await import("../../update/hotUpdate");
+    const result = await checkForHotUpdate({ interactive: true, outcomeShown });
     state.updateStatus = result.message || (result.installed ? "更新已安装" : "检测完成");
+  } catch {
+    // Only the check's script can fail here (the check itself answers with a result): said as a failed check.
+    state.updateStatus = UPDATE_CHECK_FAILED;
+    if (!outcomeShown) host.ui.toast({ title: UPDATE_CHECK_FAILED, icon: "none", duration: 2600 });
   } finally {
     state.updateInfo = currentUpdateInfo();
     state.updateChecking = false;

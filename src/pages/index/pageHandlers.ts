@@ -4,7 +4,7 @@ import { installRemoteFocus, offerRemoteFocus } from "../../app/remoteFocus";
 import { refreshProjectorLayout } from "../../app/frame";
 import { setFreshLoadAddress } from "../../host/pages/lazyPage";
 import { connectHousehold, onHouseholdChange, recentForScreen } from "../../household";
-import { currentUpdateInfo } from "../../update/hotUpdate";
+import { currentUpdateInfo } from "../../update/updateInfo";
 import { fetchMovies } from "./listing";
 import { preloadParentCatalog } from "./parentCatalogPreload";
 import { readPlace, restoreScroll, type ReturnPlace } from "./returnPlace";

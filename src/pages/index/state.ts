@@ -1,7 +1,7 @@
 // The library page's state record: its fields, their initial values, the values that depend on the
 // edition, and the row accessors every part of the page reads rows through.
 import type { recentProgress } from "../../player/progress";
-import type { UpdateInfo } from "../../update/hotUpdate";
+import type { UpdateInfo } from "../../update/updateInfo";
 import type { normalizeMovie } from "../../catalog/provider";
 import { CARRIES_CHILD_CATALOG } from "../../catalog/curated";
 import { movieId } from "../../catalog/titles";
