@@ -10,15 +10,15 @@ import { startBrowserPageHost } from "./host/pages/browserPages";
 import { lazyPage } from "./host/pages/lazyPage";
 import type { AppHandlers, PageComponents } from "./host/pages/pageHost";
 import { createPlatformHost } from "./host/platform";
-import SplashPage from "./pages/splash/SplashPage.vue";
+import { prefetchDialogLayerLater } from "./host/ui/dialogLayerPart";
 import { appLifecycle, startProcess } from "./app/lifecycle";
 import { installInputMode } from "./host/inputMode";
 import { startScreens } from "./screens/agent";
 
-// The splash page is the entry and ships with the first script; the others load when first opened (and
-// say so when their script could not be loaded, offering OK to load it again).
+// Each page loads when first opened, the splash page too (the entry, but a start on another page's address
+// never draws it), and says so when its script could not be loaded, offering OK to load it again.
 const PAGES: PageComponents = {
-  "pages/splash/splash": SplashPage,
+  "pages/splash/splash": lazyPage(() => import("./pages/splash/SplashPage.vue")),
   "pages/index/index": lazyPage(() => import("./pages/index/IndexPage.vue")),
   "pages/player/player": lazyPage(() => import("./pages/player/PlayerPage.vue")),
 };
@@ -45,5 +45,7 @@ startScreens({ onPlay: (command) => void import("./screens/receive").then((recei
 // loads with the opening greeting.
 if (window.__banyingTest) void import("./family/speech").then((speech) => speech.onSpeechAnswer((answer) => window.__banyingTest?.speech.push(answer)));
 app.mount("#app");
+// The dialog layer's script, for a start on a page that does not fetch it once it has settled.
+prefetchDialogLayerLater();
 // From here on the app reports its own failures; the start-up page's guard stands down.
 window.__banyingStarted = true;
