@@ -156,3 +156,54 @@ test("a section's script the browser still holds as failed is loaded by a fresh 
   await expect(page.locator('[data-page="library"]')).toHaveAttribute("data-section", section!);
   expect(page.url()).toMatch(new RegExp(`\\?e2e=1#/pages/index/index\\?section=${section}$`));
 });
+
+// The dialog layer comes in a script of its own, fetched once home has settled; a dialog opened before it
+// has come in is drawn once it does, holding the remote and the focus as it would have at once.
+test("the dialog layer's script is fetched once home has settled, and a modal that waited for it takes the remote when it comes in", async ({ page, app }) => {
+  let release: (() => void) | null = null;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = 0;
+  await page.route(/\/assets\/DialogLayer-[^/]*\.js$/, async (route) => {
+    asked += 1;
+    await held;
+    return route.continue();
+  });
+  await openLibrary(page, app);
+  await expect(page.locator(".resume-card.remote-focused")).toBeVisible();
+  // Fetched with no dialog asked for.
+  await expect.poll(() => asked).toBeGreaterThan(0);
+
+  await page.evaluate(() => window.__banyingTest!.modal({ title: "继续播放？", content: "上次看到 12:30", confirmText: "继续", cancelText: "从头" }));
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  release!();
+  await expect(page.getByRole("dialog")).toContainText("上次看到 12:30");
+  await expect(page.locator(".dialog-button.is-chosen")).toBeFocused();
+  await page.keyboard.press("ArrowLeft");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await page.evaluate(() => window.__banyingTest!.results)).toEqual([{ confirm: false, cancel: true }]);
+  // The page heard neither key; its mark is where it was.
+  await expect(page.locator(".resume-card")).toHaveClass(/remote-focused/);
+});
+
+test("a dialog layer whose script cannot be fetched is told when a dialog waits, and OK loads it once it can", async ({ page, app }) => {
+  let reachable = false;
+  await page.route(/\/assets\/DialogLayer-[^/]*\.js$/, (request) => (reachable ? request.continue() : request.abort("connectionreset")));
+  await openLibrary(page, app);
+  await expect(page.locator(".resume-card.remote-focused")).toBeVisible();
+  // A failed fetch ahead shows nothing by itself.
+  await expect(page.getByRole("alert")).toHaveCount(0);
+
+  await page.evaluate(() => window.__banyingTest!.modal({ title: "提示", content: "已是最新版本", showCancel: false }));
+  await expect(page.getByRole("alert").filter({ hasText: FAILED })).toBeVisible();
+  reachable = true;
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("dialog")).toContainText("已是最新版本");
+  await expect(page.getByText(FAILED)).toHaveCount(0);
+  // The OK was the notice's: the page under it opened nothing, and the modal waits for its own answer.
+  await expect(page.locator('[data-page="library"][data-section="home"]')).toBeVisible();
+  expect(await page.evaluate(() => window.__banyingTest!.results)).toEqual([]);
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await page.evaluate(() => window.__banyingTest!.results)).toEqual([{ confirm: true, cancel: false }]);
+});

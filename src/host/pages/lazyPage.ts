@@ -81,14 +81,16 @@ export function lazyPage(loader: () => Promise<Component | { default: Component 
   const Pending = defineComponent({
     name: "PageLoadPending",
     setup() {
+      // Taken before anything of the page under the notice hears it (a part drawn over a page that is
+      // itself up, such as the dialog layer, leaves that page's controls in place).
       const onKey = (event: KeyboardEvent): void => {
         if (!state.failed || event.repeat || remoteKey(event) !== "ok") return;
         event.preventDefault();
-        event.stopPropagation();
+        event.stopImmediatePropagation();
         again();
       };
-      onMounted(() => window.addEventListener("keydown", onKey));
-      onBeforeUnmount(() => window.removeEventListener("keydown", onKey));
+      onMounted(() => window.addEventListener("keydown", onKey, true));
+      onBeforeUnmount(() => window.removeEventListener("keydown", onKey, true));
       return () =>
         state.failed
           ? // Drawn like index.html's notice for the first script (its stylesheet is the page's own).
