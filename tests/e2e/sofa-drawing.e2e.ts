@@ -1,22 +1,23 @@
 // What the sofa sees drawn, at both TV sizes: episode names whole on their buttons, Douban cards' line
 // breaking only between phrases, Douban's first row whole above the navigation bar with the filter's mark
-// drawn whole, and the recent page's poster against the stage's edge.
+// drawn whole, a search's first row of results whole above the bar with the history chips' marks drawn
+// whole, and the recent page's poster against the stage's edge.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { choose, openLibrary, seedProgress } from "./support/library";
+import { choose, moveTo, openLibrary, section, seedProgress } from "./support/library";
 import { demoTitle, openPlayer } from "./support/player";
 
 test.beforeEach(({ stack }) => stack.demo!.control.setFault("update", { kind: "status", status: 503 }));
 test.afterEach(({ stack }) => stack.demo!.control.setFault("update", null));
 
 /**
- * How far the first row of Douban cards (their posters and the lines under them) reaches below the top of
- * the navigation bar, in px; negative when the whole row stands above it. Null until the row is drawn.
+ * How far the first row of a grid's cards (their posters and the lines under them) reaches below the top
+ * of the navigation bar, in px; negative when the whole row stands above it. Null until the row is drawn.
  */
-function firstRowOverlap(page: Page): Promise<{ columns: number; inRow: number; overlap: number } | null> {
-  return page.evaluate(() => {
-    const cards = [...document.querySelectorAll<HTMLElement>(".douban-card")];
-    const grid = document.querySelector<HTMLElement>(".douban-grid");
+function firstRowOverlap(page: Page, card = ".douban-card", gridOf = ".douban-grid"): Promise<{ columns: number; inRow: number; overlap: number } | null> {
+  return page.evaluate(([card, gridOf]) => {
+    const cards = [...document.querySelectorAll<HTMLElement>(card)];
+    const grid = document.querySelector<HTMLElement>(gridOf);
     const bar = document.querySelector<HTMLElement>(".nav-bar");
     if (cards.length === 0 || !grid || !bar) return null;
     const top = cards[0].getBoundingClientRect().top;
@@ -29,7 +30,7 @@ function firstRowOverlap(page: Page): Promise<{ columns: number; inRow: number; 
       inRow: row.length,
       overlap: lowest - bar.getBoundingClientRect().top,
     };
-  });
+  }, [card, gridOf] as const);
 }
 
 /**
@@ -111,6 +112,57 @@ for (const viewport of [
       await expect.poll(() => markClipped(page)).toBeLessThanOrEqual(0.5);
       // Nothing above the row was pushed out of sight to make room for it.
       expect(await page.locator(".browse-scroll").evaluate((scroller) => scroller.scrollTop)).toBe(0);
+    });
+
+    test("a search run by keys from a history chip shows its whole first row of results above the navigation bar, and the chips' marks whole", async ({ page, app }) => {
+      await page.addInitScript(() => {
+        if (!sessionStorage.getItem("seeded")) {
+          localStorage.setItem("banying_search_history_v1", JSON.stringify(["父母爱情", "往事"]));
+          sessionStorage.setItem("seeded", "1");
+        }
+      });
+      await openLibrary(page, app);
+      await choose(page, page.locator(".search-card"));
+      await expect(section(page)).toHaveAttribute("data-section", "search");
+      await expect(page.locator(".osk-key.remote-focused")).toHaveText("A");
+      await expect(page.locator(".loading-row")).toHaveCount(0);
+
+      // The marks on a history chip and on 清空 beside the chips are drawn whole, not cut by the row.
+      const chip = page.locator(".history-chip", { hasText: "往事" });
+      await moveTo(page, chip);
+      await expect.poll(() => markClipped(page)).toBeLessThanOrEqual(0.5);
+      await page.keyboard.press("ArrowRight");
+      await expect(page.locator(".history-clear")).toHaveClass(/remote-focused/);
+      await expect.poll(() => markClipped(page)).toBeLessThanOrEqual(0.5);
+      await page.keyboard.press("ArrowLeft");
+      await expect(chip).toHaveClass(/remote-focused/);
+
+      await page.waitForTimeout(280);
+      await page.keyboard.press("Enter");
+      await expect(page.locator(".section-heading h1")).toHaveText("\u201c往事\u201d的搜索结果");
+      const cards = page.locator(".result-card");
+      await expect(cards.first()).toHaveClass(/remote-focused/);
+      await expect(cards.nth(4)).toBeVisible();
+      await expect(page.locator(".loading-row")).toHaveCount(0);
+      await expect.poll(() => firstRowOverlap(page, ".result-card", ".movie-grid").then((row) => row && row.inRow === row.columns)).toBe(true);
+      await expect.poll(() => firstRowOverlap(page, ".result-card", ".movie-grid").then((row) => row?.overlap)).toBeLessThanOrEqual(0);
+      // The keyboard, the search field and the heading stay in sight: nothing was scrolled away for the row.
+      expect(await page.locator(".browse-scroll").evaluate((scroller) => scroller.scrollTop)).toBe(0);
+      await expect(page.locator(".section-heading h1")).toBeInViewport({ ratio: 1 });
+      await expect(page.locator(".search-field")).toBeInViewport({ ratio: 1 });
+      await expect(page.locator(".osk")).toBeInViewport({ ratio: 1 });
+
+      // Walking down the results, the keyboard stays beside them: Left from the third row reaches a key.
+      const { columns } = (await firstRowOverlap(page, ".result-card", ".movie-grid"))!;
+      await page.keyboard.press("ArrowDown");
+      await expect(cards.nth(columns)).toHaveClass(/remote-focused/);
+      await page.keyboard.press("ArrowDown");
+      await expect(cards.nth(columns * 2)).toHaveClass(/remote-focused/);
+      await expect.poll(() => page.locator(".browse-scroll").evaluate((scroller) => scroller.scrollTop)).toBeGreaterThan(0);
+      await page.keyboard.press("ArrowLeft");
+      await expect(page.locator(".osk .remote-focused")).toHaveCount(1);
+      await expect(page.locator(".osk .remote-focused")).toBeInViewport({ ratio: 1 });
+      await expect(page.locator(".nav-bar .remote-focused")).toHaveCount(0);
     });
 
     test("the recent page's poster is drawn whole against the stage's right edge, with no strip beside it", async ({ page, app, stack }) => {

@@ -115,15 +115,22 @@ test("a hub opened from home goes back home, its card marked", async ({ page, ap
   await expect(page.locator(".learning-card")).toHaveClass(/remote-focused/);
 });
 
-test("with a search history, Up from the results reaches the on-screen keyboard, and 清空 asks first with 取消 chosen", async ({ page, app }) => {
+test("with a search history, Up from the results reaches 系统键盘 over the chips and Left the on-screen keyboard, and 清空 asks first with 取消 chosen", async ({ page, app }) => {
   await openLibrary(page, app);
   await choose(page, page.locator(".search-card"));
   await searchByKeyboard(page, "父母爱情");
-  await expect(page.locator(".result-card").first()).toHaveClass(/remote-focused/);
+  const first = page.locator(".result-card").first();
+  await expect(first).toHaveClass(/remote-focused/);
+  // The results stand under the search field and the history beside the keyboard: Up walks that column
+  // (a word, then 系统键盘), never landing on 清空; Left from the first card goes over to the keyboard.
   await page.keyboard.press("ArrowUp");
   await expect(page.locator(".history-clear")).not.toHaveClass(/remote-focused/);
+  await expect(page.locator(".history-chip.remote-focused")).toHaveCount(1);
   await page.keyboard.press("ArrowUp");
   await expect(page.locator(".history-clear")).not.toHaveClass(/remote-focused/);
+  await expect(page.locator(".search-keyboard")).toHaveClass(/remote-focused/);
+  await moveTo(page, first);
+  await page.keyboard.press("ArrowLeft");
   await expect(page.locator(".osk .remote-focused")).toHaveCount(1);
   await choose(page, page.locator(".history-clear"));
   await expect(page.locator(".dialog-button.is-chosen")).toHaveText("取消");
