@@ -10,6 +10,7 @@ import { startBrowserPageHost } from "./host/pages/browserPages";
 import { lazyPage } from "./host/pages/lazyPage";
 import type { AppHandlers, PageComponents } from "./host/pages/pageHost";
 import { createPlatformHost } from "./host/platform";
+import { installDialogKeys } from "./host/ui/dialogKeys";
 import { prefetchDialogLayerLater } from "./host/ui/dialogLayerPart";
 import { appLifecycle, startProcess } from "./app/lifecycle";
 import { installInputMode } from "./host/inputMode";
@@ -29,6 +30,8 @@ const APPLICATION: AppHandlers = appLifecycle;
 applySettings(injectedSettings());
 installHost(createPlatformHost());
 installInputMode();
+// Before any page listens to keys, so that a dialog holds them ahead of every page.
+installDialogKeys();
 // The crash logger is installed before the application object is built, so a failure while it is
 // being built is recorded too.
 const app = startProcess(() => createApp(App));

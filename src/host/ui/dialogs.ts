@@ -1,5 +1,5 @@
 // Toast, modal, blocking loading indicator and action sheet: their state and the rules a remote drives
-// them by. `DialogLayer.vue` draws them and routes keys here; nothing here touches the document.
+// them by. `DialogLayer.vue` draws them and `dialogKeys` routes keys here; nothing here touches the document.
 //
 // Modals and action sheets queue: one is open at a time, the next opens when it completes. While one is
 // open, or the loading indicator shows, no key reaches the page. Arrows move between the open dialog's
