@@ -6,7 +6,7 @@ import type { LoopbackListener } from "../host";
 import { fnv1a32, fnv1aHex } from "../shared/fnv1a";
 import { detectAdBlocks, type RemovalRange } from "./hlsAdBlocks";
 import { writeCleanedCopy, writtenLine } from "./hlsCleanedCopy";
-import { addressBase, ownCopy, playlistLines, releaseLastMatch, rendersSeparately, variantsOf, type AddressBase } from "./hlsLines";
+import { addressBase, ownCopy, releaseLastMatch, rendersSeparately, splitPlaylist, variantsOf, type AddressBase } from "./hlsLines";
 
 export interface AdMarker {
   /** Seconds on the cleaned timeline where the block stood. */
@@ -112,7 +112,8 @@ export function sanitizeInsertedHlsAds(text: string, baseUrl: string): Sanitized
 
 function cleanPlaylist(text: string, baseUrl: string): Cleaning {
   const source = typeof text === "string" ? text : String(text ?? "");
-  const lines = playlistLines(source);
+  const split = splitPlaylist(source);
+  const lines = split.lines;
   if (lines[0].length === 0 || !lines[0].includes("#EXTM3U")) return NOT_A_PLAYLIST(source);
   const detected = detectAdBlocks(lines);
   const { adSignals, durationAt } = detected;
@@ -120,7 +121,7 @@ function cleanPlaylist(text: string, baseUrl: string): Cleaning {
   // A removal that would leave no segment is not made: a playlist that is all ad plays as it is.
   const allAd = detected.ranges.length > 0 && !keepsASegment(lines, detected.ranges);
   const ranges = allAd ? [] : detected.ranges;
-  const cleaned = ranges.length > 0 ? writeCleanedCopy(lines, ranges, base, durationAt) : { text: writeAll(lines, base), removedAddresses: new Set<string>(), secondsBefore: [] };
+  const cleaned = ranges.length > 0 ? writeCleanedCopy(split, ranges, base, durationAt) : { text: writeAll(lines, base), removedAddresses: new Set<string>(), secondsBefore: [] };
   const markers: AdMarker[] = [];
   let removedBefore = 0;
   ranges.forEach((range, k) => {

@@ -10,7 +10,8 @@
 // - the first kept segment after a block gets an explicit byte-range offset and program date where it
 //   would otherwise derive them from a removed segment.
 import type { RemovalRange } from "./hlsAdBlocks";
-import { attributeValue, ownCopy, resolveAddress, resolveAddressAttributes, type AddressBase } from "./hlsLines";
+import { attributeValue, flattened, ownCopy, resolveAddress, resolveAddressAttributes, resolvedPrefix, type AddressBase, type SplitPlaylist } from "./hlsLines";
+import { addLine, addLineOf, finishOutput, insertionPoint, keptLine, outputLines, prefixedLine, type OutputLines } from "./hlsOutputLines";
 
 export interface CleanedCopy {
   text: string;
@@ -27,18 +28,22 @@ interface KeyInForce {
   format: string;
   /** The tag as written, addresses resolved. */
   line: string;
-  /**
-   * For a whole-segment cipher without an IV attribute, whose IV is the segment's sequence number: the
-   * tag with its IV attribute begun ("…,IV=0x"); else null.
-   */
-  ivPrefix: string | null;
+  /** For a whole-segment cipher without an IV attribute, whose IV is the segment's sequence number; else null. */
+  implicitIv: ImplicitIv | null;
+}
+
+interface ImplicitIv {
+  /** The tag with its IV attribute begun ("…,IV=0x"). */
+  prefix: string;
+  /** `prefix` followed by the zeros in front of an IV of n hexadecimal digits, by n, made when first needed. */
+  padded: string[];
 }
 
 interface PendingRange {
   length: number;
   offset: number | null;
-  /** Index of the written tag in the output, -1 when it stood in a removed block. */
-  written: number;
+  /** The tag stands in the copy (not in a removed block, nor held back from one). */
+  written: boolean;
 }
 
 const IMPLICIT_IV_METHODS = new Set(["AES-128", "AES-256", "AES-256-CTR"]);
@@ -47,6 +52,10 @@ const BYTERANGE_VALUE = /^(\d+)(?:@(\d+))?$/;
 /** The zeros an IV of n hexadecimal digits is padded with, by n. */
 const IV_PADDING = Array.from({ length: 33 }, (_, digits) => "0".repeat(Math.max(0, 32 - digits)));
 
+/** The tag of an implicit-IV key up to the IV's digits for a sequence number of `digits` hexadecimal digits. */
+function paddedIvPrefix(iv: ImplicitIv, digits: number): string {
+  return (iv.padded[digits] ??= flattened(iv.prefix + (IV_PADDING[digits] ?? "")));
+}
 
 /** One line as the copy writes it: blanks emptied, tags trimmed with their addresses resolved, segments resolved. */
 export function writtenLine(line: string, base: AddressBase): string {
@@ -61,18 +70,60 @@ function isoDate(ms: number): string {
 
 const byterangeTag = (length: number, offset: number | null) => (offset === null ? `#EXT-X-BYTERANGE:${length}` : `#EXT-X-BYTERANGE:${length}@${offset}`);
 
+const isSegmentLine = (line: string) => line.length > 0 && line.charCodeAt(0) !== 35;
+
+/** The index of the first segment line after line i, or the number of lines when none follows. */
+function segmentLineAfter(trimmed: readonly string[], i: number): number {
+  let j = i + 1;
+  while (j < trimmed.length && !isSegmentLine(trimmed[j])) j += 1;
+  return j;
+}
+
+/** Writes a kept tag line: copied from the source when it stands as written. */
+function writeTag(out: OutputLines, i: number, written: string): void {
+  if (written === out.lines[i]) keptLine(out, i);
+  else addLine(out, written);
+}
+
+/** A kept line of the copy that is a removed segment's address makes that address rightly served. */
+function keepAddress(removed: Set<string>, address: string): void {
+  if (address.charCodeAt(0) !== 35) removed.delete(address);
+}
+
 /**
- * The kept lines of `trimmed` (every line outside `ranges`, which are sorted and disjoint) with the state
- * of the removed lines carried over. `durationAt` gives the EXTINF seconds of a line.
+ * Address lines of the segments inside `ranges`, resolved and as they stand: none of them may be served
+ * unless the copy keeps it elsewhere.
+ */
+function removedSegmentAddresses(trimmed: readonly string[], ranges: readonly RemovalRange[], base: AddressBase): Set<string> {
+  const addresses = new Set<string>();
+  for (const range of ranges) {
+    for (let i = range.start; i < range.end; i += 1) {
+      const line = trimmed[i];
+      if (!isSegmentLine(line)) continue;
+      addresses.add(ownCopy(resolveAddress(line, base)));
+      addresses.add(ownCopy(line));
+    }
+  }
+  return addresses;
+}
+
+/**
+ * The kept lines of the playlist (every line outside `ranges`, which are sorted and disjoint) with the
+ * state of the removed lines carried over. `split.lines` hold the lines trimmed; `durationAt` gives the
+ * EXTINF seconds of a line.
  */
 export function writeCleanedCopy(
-  trimmed: readonly string[],
+  split: SplitPlaylist,
   ranges: readonly RemovalRange[],
   base: AddressBase,
   durationAt: (index: number) => number,
 ): CleanedCopy {
-  const out: string[] = [];
-  const removedAddresses = new Set<string>();
+  const trimmed = split.lines;
+  const out = outputLines(split);
+  const removedAddresses = removedSegmentAddresses(trimmed, ranges, base);
+  // An address the copy also keeps outside the blocks is rightly served: kept addresses of these lengths
+  // are looked up as they are written.
+  const removedLengths = removedAddresses.size > 0 ? new Set(Array.from(removedAddresses, (address) => address.length)) : null;
   const secondsBefore: number[] = [];
   let sequence = 0;
   let keys: KeyInForce[] = [];
@@ -89,13 +140,12 @@ export function writeCleanedCopy(
   let pendingDate: { line: string; removed: boolean } | null = null;
   // Players date the segments before the first PROGRAM-DATE-TIME backwards from it, over the removed
   // segments too. Until it is known, where the copy must state a date (the first kept segment, the
-  // kept lines after each block) is noted with the seconds of the source standing before it.
+  // kept lines after each block) is marked with the seconds of the source standing before it.
   let keptAny = false;
   const dateSlots: { at: number; seconds: number }[] = [];
   let firstDate: { ms: number; seconds: number; removedBefore: boolean } | null = null;
-  // Output indices of the kept BYTERANGE and PROGRAM-DATE-TIME tags written since the last segment.
-  const pendingTags: number[] = [];
   let removedBefore = false;
+  let keptBlank = false;
   // Between a removed block and the next kept segment.
   let resuming = false;
 
@@ -104,33 +154,35 @@ export function writeCleanedCopy(
   let inRange = false;
   const carried: string[] = [];
 
+  // A byte range or date standing just before a block belongs to its first segment, not to the segment
+  // after the block: such a tag is held back, and written again only if the block has no segment to take
+  // it. The next segment line is looked up once per stretch of tags, so the look-ahead stays linear.
+  let nextSegment = -1;
+
   for (let i = 0; i < trimmed.length; i += 1) {
     while (i === rangeEnd) {
       if (inRange) {
         // Leaving a removed block: what it left in force is written before the kept lines resume.
-        for (const line of carried) out.push(line);
+        for (const line of carried) addLine(out, line);
         carried.length = 0;
-        if (pendingRange && pendingRange.written < 0) {
-          out.push(byterangeTag(pendingRange.length, pendingRange.offset));
-          pendingRange.written = out.length - 1;
+        if (pendingRange && !pendingRange.written) {
+          addLine(out, byterangeTag(pendingRange.length, pendingRange.offset));
+          pendingRange.written = true;
         }
         if (pendingDate?.removed) {
-          out.push(pendingDate.line);
+          addLine(out, pendingDate.line);
           pendingDate.removed = false;
         } else if (!pendingDate && !Number.isNaN(dateMs)) {
-          out.push(`#EXT-X-PROGRAM-DATE-TIME:${isoDate(dateMs + (secondsAtSegmentStart - dateSeconds) * 1000)}`);
+          addLine(out, `#EXT-X-PROGRAM-DATE-TIME:${isoDate(dateMs + (secondsAtSegmentStart - dateSeconds) * 1000)}`);
         } else if (!pendingDate && !firstDate) {
-          dateSlots.push({ at: out.length, seconds: secondsAtSegmentStart });
+          dateSlots.push({ at: insertionPoint(out), seconds: secondsAtSegmentStart });
         }
         inRange = false;
         r += 1;
         rangeEnd = r < ranges.length ? ranges[r].start : trimmed.length;
       } else {
-        // A byte range or date written just before the block belongs to its first segment, not to the
-        // segment after it: held back, it is written again only if the block has no segment to take it.
-        for (let k = pendingTags.length - 1; k >= 0; k -= 1) out.splice(pendingTags[k], 1);
-        pendingTags.length = 0;
-        if (pendingRange) pendingRange.written = -1;
+        // The byte range or date held back from the block (see heldBack) stays with it.
+        if (pendingRange) pendingRange.written = false;
         if (pendingDate) pendingDate.removed = true;
         secondsBefore.push(seconds);
         inRange = true;
@@ -142,7 +194,10 @@ export function writeCleanedCopy(
 
     const line = trimmed[i];
     if (line.length === 0) {
-      if (!inRange) out.push("");
+      if (!inRange) {
+        keptLine(out, i);
+        keptBlank = true;
+      }
       continue;
     }
     if (line.charCodeAt(0) === 35) {
@@ -150,13 +205,46 @@ export function writeCleanedCopy(
       if (duration !== 0 || line.charCodeAt(4) === 73 || line.charCodeAt(4) === 105) {
         // EXTINF (or another tag of that first letter): no state of its own.
         seconds += duration;
-        if (!inRange) out.push(line.indexOf('="') < 0 ? line : resolveAddressAttributes(line, base));
+        if (!inRange) {
+          if (line.indexOf('="') < 0) keptLine(out, i);
+          else writeTag(out, i, resolveAddressAttributes(line, base));
+        }
         continue;
       }
       const written = resolveAddressAttributes(line, base);
-      if (!inRange) out.push(written);
-      if (!line.startsWith("#EXT-X-")) continue;
-      const kind = line.charCodeAt(7);
+      const kind = line.startsWith("#EXT-X-") ? line.charCodeAt(7) : 0;
+      if (kind === 66 && line.startsWith("#EXT-X-BYTERANGE:")) {
+        const match = BYTERANGE_VALUE.exec(line.slice(17).trim());
+        if (match) {
+          pendingRange = { length: Number(match[1]), offset: match[2] === undefined ? null : Number(match[2]), written: !inRange };
+          let text = written;
+          if (pendingRange.offset === null && (resuming || inRange)) {
+            // Its implicit offset follows a removed segment: written out, the offset stays where it was.
+            pendingRange.offset = previousEnd;
+            text = byterangeTag(pendingRange.length, previousEnd);
+          }
+          if (!inRange) {
+            if (nextSegment <= i) nextSegment = segmentLineAfter(trimmed, i);
+            if (r >= ranges.length || ranges[r].start > nextSegment) writeTag(out, i, text);
+          }
+        } else if (inRange) {
+          carried.push(written);
+        } else {
+          writeTag(out, i, written);
+        }
+        continue;
+      }
+      if (kind === 80 && line.startsWith("#EXT-X-PROGRAM-DATE-TIME:")) {
+        dateMs = Date.parse(line.slice(25).trim());
+        dateSeconds = secondsAtSegmentStart;
+        pendingDate = { line: written, removed: inRange };
+        if (!inRange) {
+          if (nextSegment <= i) nextSegment = segmentLineAfter(trimmed, i);
+          if (r >= ranges.length || ranges[r].start > nextSegment) writeTag(out, i, written);
+        }
+        continue;
+      }
+      if (!inRange) writeTag(out, i, written);
       if (kind === 75 && line.startsWith("#EXT-X-KEY:")) {
         keys = withKey(keys, written);
         if (inRange) carried.push(written);
@@ -169,24 +257,6 @@ export function writeCleanedCopy(
           if (earlier >= 0) carried.splice(earlier, 1);
           carried.push(written);
         }
-      } else if (kind === 66 && line.startsWith("#EXT-X-BYTERANGE:")) {
-        const match = BYTERANGE_VALUE.exec(line.slice(17).trim());
-        if (match) {
-          pendingRange = { length: Number(match[1]), offset: match[2] === undefined ? null : Number(match[2]), written: inRange ? -1 : out.length - 1 };
-          if (!inRange) pendingTags.push(out.length - 1);
-          if (pendingRange.offset === null && (resuming || inRange)) {
-            // Its implicit offset follows a removed segment: written out, the offset stays where it was.
-            pendingRange.offset = previousEnd;
-            if (!inRange) out[pendingRange.written] = byterangeTag(pendingRange.length, previousEnd);
-          }
-        } else if (inRange) {
-          carried.push(written);
-        }
-      } else if (kind === 80 && line.startsWith("#EXT-X-PROGRAM-DATE-TIME:")) {
-        dateMs = Date.parse(line.slice(25).trim());
-        dateSeconds = secondsAtSegmentStart;
-        pendingDate = { line: written, removed: inRange };
-        if (!inRange) pendingTags.push(out.length - 1);
       } else if (kind === 77 && line.startsWith("#EXT-X-MEDIA-SEQUENCE:")) {
         const value = Number(line.slice(22).trim());
         if (Number.isSafeInteger(value) && value >= 0) sequence = value;
@@ -195,20 +265,26 @@ export function writeCleanedCopy(
     }
 
     // A segment.
-    if (inRange) {
-      removedAddresses.add(ownCopy(resolveAddress(line, base)));
-      removedAddresses.add(ownCopy(line));
-    } else {
+    if (!inRange) {
       if (removedBefore) {
-        for (const key of keys) {
-          if (key.ivPrefix === null) continue;
+        for (let k = 0; k < keys.length; k += 1) {
+          const iv = keys[k].implicitIv;
+          if (iv === null) continue;
           const hex = sequence.toString(16);
-          out.push(key.ivPrefix + (IV_PADDING[hex.length] ?? "") + hex);
+          addLineOf(out, paddedIvPrefix(iv, hex.length), hex);
         }
       }
-      if (!keptAny && !pendingDate && !firstDate) dateSlots.push({ at: out.length, seconds: secondsAtSegmentStart });
+      if (!keptAny && !pendingDate && !firstDate) dateSlots.push({ at: insertionPoint(out), seconds: secondsAtSegmentStart });
       keptAny = true;
-      out.push(resolveAddress(line, base));
+      const prefix = resolvedPrefix(line, base);
+      if (prefix !== null) {
+        prefixedLine(out, prefix, i);
+        if (removedLengths?.has(prefix.length + line.length)) keepAddress(removedAddresses, prefix + line);
+      } else {
+        const address = resolveAddress(line, base);
+        addLine(out, address);
+        if (removedLengths?.has(address.length)) keepAddress(removedAddresses, address);
+      }
       resuming = false;
     }
     if (!firstDate && pendingDate) firstDate = { ms: dateMs, seconds: secondsAtSegmentStart, removedBefore };
@@ -217,24 +293,19 @@ export function writeCleanedCopy(
     previousEnd = pendingRange ? (pendingRange.offset ?? previousEnd) + pendingRange.length : 0;
     pendingRange = null;
     pendingDate = null;
-    if (pendingTags.length > 0) pendingTags.length = 0;
     sequence += 1;
   }
-  if (inRange) for (const line of carried) out.push(line);
+  if (inRange) for (const line of carried) addLine(out, line);
+  const inserted = new Map<number, string>();
   if (firstDate?.removedBefore && !Number.isNaN(firstDate.ms)) {
     const { ms, seconds: datedAt } = firstDate;
-    for (let k = dateSlots.length - 1; k >= 0; k -= 1) {
-      const slot = dateSlots[k];
-      if (slot.seconds < datedAt) out.splice(slot.at, 0, `#EXT-X-PROGRAM-DATE-TIME:${isoDate(ms - (datedAt - slot.seconds) * 1000)}`);
+    for (const slot of dateSlots) {
+      if (slot.seconds < datedAt) inserted.set(slot.at, `#EXT-X-PROGRAM-DATE-TIME:${isoDate(ms - (datedAt - slot.seconds) * 1000)}`);
     }
   }
-  // An address the source also keeps outside the blocks is rightly served.
-  if (removedAddresses.size > 0) {
-    const lengths = new Set<number>();
-    for (const address of removedAddresses) lengths.add(address.length);
-    for (const line of out) if (lengths.has(line.length) && line.charCodeAt(0) !== 35) removedAddresses.delete(line);
-  }
-  return { text: out.join("\n"), removedAddresses, secondsBefore };
+  // A blank line of the copy is a kept address too, if an empty one.
+  if (keptBlank) removedAddresses.delete("");
+  return { text: finishOutput(out, inserted), removedAddresses, secondsBefore };
 }
 
 /** The keys in force after a KEY tag: METHOD=NONE ends them all, any other replaces its key format's. */
@@ -243,6 +314,6 @@ function withKey(keys: KeyInForce[], line: string): KeyInForce[] {
   if (method === "NONE") return [];
   const format = attributeValue(line, "KEYFORMAT") ?? "identity";
   const implicitIv = IMPLICIT_IV_METHODS.has(method) && attributeValue(line, "IV") === null;
-  const key: KeyInForce = { format, line, ivPrefix: implicitIv ? `${line},IV=0x` : null };
+  const key: KeyInForce = { format, line, implicitIv: implicitIv ? { prefix: `${line},IV=0x`, padded: [] } : null };
   return [...keys.filter((other) => other.format !== format), key];
 }

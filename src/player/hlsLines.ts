@@ -2,7 +2,8 @@
 //
 // Memory: `split` and `trim` hand out sliced strings that keep the whole playlist text alive. Anything
 // that outlives a call (variant addresses, the media address) goes through `ownCopy`; output text is
-// built by joining, which copies; and the regular expressions' last subject is reset after each pass.
+// built by concatenation and flattened, which copies; and the regular expressions' last subject is reset
+// after each pass.
 
 /** Copies a string so that it no longer refers to the text it was cut from. */
 export function ownCopy(text: string): string {
@@ -23,7 +24,41 @@ export function releaseLastMatch(): void {
 
 /** CR characters removed, split at LF. */
 export function playlistLines(text: string): string[] {
-  return (text.indexOf("\r") >= 0 ? text.replace(/\r/g, "") : text).split("\n");
+  return splitPlaylist(text).lines;
+}
+
+/** A playlist's text without CR characters, its lines, and where each line starts in that text. */
+export interface SplitPlaylist {
+  text: string;
+  lines: string[];
+  /**
+   * `starts[i]` is the offset of line i in `text`; `starts[lines.length]` is `text.length + 1`, so line i
+   * spans `starts[i]` to `starts[i + 1] - 1` whatever its index.
+   */
+  starts: Int32Array;
+}
+
+export function splitPlaylist(source: string): SplitPlaylist {
+  const text = source.indexOf("\r") >= 0 ? source.replace(/\r/g, "") : source;
+  const lines = text.split("\n");
+  const starts = new Int32Array(lines.length + 1);
+  let at = 0;
+  for (let i = 0; i < lines.length; i += 1) {
+    starts[i] = at;
+    at += lines[i].length + 1;
+  }
+  starts[lines.length] = at;
+  return { text, lines, starts };
+}
+
+/**
+ * A string built by concatenation as one sequential string. Engines keep such a string as a tree of its
+ * parts and copy them together the first time a character is read; reading one here does that copy once,
+ * where it is accounted for, instead of in whatever reads the string first.
+ */
+export function flattened(text: string): string {
+  if (text.length > 0) text.charCodeAt(0);
+  return text;
 }
 
 /** Whether `text` starts with `prefix` (given in upper case, ASCII), ignoring ASCII letter case. */
@@ -213,17 +248,29 @@ export function addressBase(base: string): AddressBase {
 export function resolveAddress(reference: string, base: AddressBase | string): string {
   const prepared = typeof base === "string" ? addressBase(base) : base;
   const ref = reference.trim();
-  if (ref.length === 0 || (MAY_PASS_THROUGH[ref.charCodeAt(0)] === 1 && PASSED_THROUGH.test(ref))) return ref;
-  if (!prepared.url) return prepared.fallbackFolder + (ref.startsWith("./") ? ref.slice(2) : ref);
-  if (prepared.folder && isPlainReference(ref)) {
-    if (ref.charCodeAt(0) !== 47) return prepared.folder + ref;
-    if (ref.charCodeAt(1) !== 47) return prepared.origin + ref;
-  }
+  const prefix = resolvedPrefix(ref, prepared);
+  if (prefix !== null) return prefix + ref;
+  if (!prepared.url) return prepared.fallbackFolder + ref.slice(2);
   try {
     return new URL(ref, prepared.url).href;
   } catch {
     return resolveByText(ref, prepared.url.href);
   }
+}
+
+/**
+ * What `resolveAddress` puts in front of a trimmed reference when the address it resolves to is that text
+ * followed by the reference unchanged ("" for a reference kept as it is); null when resolving rewrites the
+ * reference itself.
+ */
+export function resolvedPrefix(ref: string, base: AddressBase): string | null {
+  if (ref.length === 0 || (MAY_PASS_THROUGH[ref.charCodeAt(0)] === 1 && PASSED_THROUGH.test(ref))) return "";
+  if (!base.url) return ref.startsWith("./") ? null : base.fallbackFolder;
+  if (base.folder && isPlainReference(ref)) {
+    if (ref.charCodeAt(0) !== 47) return base.folder;
+    if (ref.charCodeAt(1) !== 47) return base.origin;
+  }
+  return null;
 }
 
 /** First letters of the references kept as they are: h, f, d and _ in either case. */
