@@ -81,43 +81,36 @@ export function wordEndsAt(text: string, index: number): boolean {
   return index >= text.length || !isWordCode(text.charCodeAt(index));
 }
 
-/** Duration of one line as split: the number after "#EXTINF:" (any case), 0 when none. */
-export function extinfDuration(line: string): number {
-  if (line.charCodeAt(0) !== 35 || !startsWithUpper(line, "#EXTINF:")) return 0;
-  let end = 8;
-  while (end < line.length) {
-    const code = line.charCodeAt(end);
-    if ((code >= 48 && code <= 57) || code === 46) end += 1;
-    else break;
-  }
-  if (end === 8) return 0;
-  return decimalValue(line, 8, end);
-}
-
 const POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => 10 ** k);
 
 /**
- * `Number` of the digits and dots in `text` from `start` to `end`, 0 where that is not a number. Up to 15
- * digits the value is the digits as an integer over a power of ten: both are exact, so their quotient is
- * the correctly rounded value, the one `Number` gives; longer runs are left to `Number`.
+ * Duration of one line as split: `Number` of the run of digits and dots after "#EXTINF:" (any case), 0
+ * when there is none or it is not a number. Read in one pass: up to 15 digits the value is the digits as
+ * an integer over a power of ten, both exact, so their quotient is the correctly rounded value, the one
+ * `Number` gives; longer runs are left to `Number`.
  */
-function decimalValue(text: string, start: number, end: number): number {
+export function extinfDuration(line: string): number {
+  if (line.charCodeAt(0) !== 35 || !startsWithUpper(line, "#EXTINF:")) return 0;
   let mantissa = 0;
   let digits = 0;
   let point = -1;
-  for (let i = start; i < end; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code === 46) {
-      if (point >= 0) return 0;
-      point = i;
-    } else {
+  let end = 8;
+  for (; end < line.length; end += 1) {
+    const code = line.charCodeAt(end);
+    if (code >= 48 && code <= 57) {
       mantissa = mantissa * 10 + (code - 48);
       digits += 1;
+    } else if (code === 46) {
+      // A second dot: not a number.
+      if (point >= 0) return 0;
+      point = end;
+    } else {
+      break;
     }
   }
   if (digits === 0) return 0;
   if (digits > 15) {
-    const value = Number(text.slice(start, end));
+    const value = Number(line.slice(8, end));
     return Number.isNaN(value) ? 0 : value;
   }
   return point < 0 ? mantissa : mantissa / POWERS_OF_TEN[end - point - 1];
