@@ -55,7 +55,8 @@ export function detectAdBlocks(lines: string[]): DetectedAdBlocks {
       lines[i] = line;
       if (raw.charCodeAt(0) !== 35 && line.charCodeAt(0) === 35) indented.push(i);
     }
-    if (line.charCodeAt(0) !== 35 || !startsWithUpper(line, "#EXT-X-")) continue;
+    // The "-" after "#EXT" rules out the EXTINF lines, most of the tags, before the letters are compared.
+    if (line.charCodeAt(0) !== 35 || line.charCodeAt(4) !== 45 || !startsWithUpper(line, "#EXT-X-")) continue;
     if (startsWithUpper(line, "CUE-OUT", 7)) {
       if (line.length === 14) adSignals = true;
       else if (line.charCodeAt(14) === 58) {
