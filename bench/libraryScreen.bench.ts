@@ -19,7 +19,7 @@ const OPENING_RUNS = 3;
 const FIRST_OPENING_BUDGET_MS = 300;
 const BUNDLE = process.env.BANYING_BUNDLE ?? "dist";
 const THROTTLE = 4;
-const SIZE_BUDGET_KB = 90;
+const SIZE_BUDGET_KB = 75;
 const HOME_BUDGET_MS = 1500;
 
 function median(values: number[]): number {

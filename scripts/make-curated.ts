@@ -15,7 +15,7 @@ import { fileURLToPath } from "node:url";
 import { CURATED_MEDIA_ORIGIN, DEFAULT_DEMO_ORIGINS, DEMO_LANDMARKS, providerCatalog, sampleCatalog, type DemoOrigins, type DemoTitle } from "../demo/catalog";
 import { isChildSafeMovie } from "../src/catalog/childFilter";
 import { isPlayableTitleCandidate } from "../src/catalog/titles";
-import { DISCOVERY_HUBS } from "../src/pages/index/tables";
+import { DISCOVERY_HUBS } from "../src/pages/index/hubTables";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const GENERATED_AT = "2026-08-11";

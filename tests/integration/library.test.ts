@@ -93,7 +93,7 @@ describe("the library on the demo services", () => {
 
   it("a hub option with a curated list shows it as discovery-only rows, and opening one plays its catalog title", async () => {
     const library = createLibraryPage();
-    library.openDiscoveryHub("parents");
+    await library.openDiscoveryHub("parents");
     await library.openDiscoveryOption("国产剧");
     expect(library.state).toMatchObject({ section: "category", activeParentLabel: "国产剧", curatedMode: true, hasMore: false });
     expect(library.listingTitle.value).toBe("国产剧");

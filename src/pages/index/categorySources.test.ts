@@ -16,7 +16,8 @@ import {
   preloadParentCatalog,
   resetParentCatalog,
 } from "./categorySources";
-import { CHILD_CATEGORIES, CHILD_DISCOVERY_HUBS, LIBRARY_CATEGORIES, categoryCatalogKeys, type Category } from "./tables";
+import { CHILD_CATEGORIES, LIBRARY_CATEGORIES, categoryCatalogKeys, type Category } from "./tables";
+import { CHILD_DISCOVERY_HUBS } from "./hubTables";
 import {
   answerCatalog,
   catalogAnswer,

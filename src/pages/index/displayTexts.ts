@@ -2,6 +2,7 @@
 // the hub shown.
 import { categoryByKey, type LibraryState } from "./state";
 import type { DiscoveryHub } from "./tables";
+import { loadedHubTables } from "./hubs";
 
 export const EMPTY_HUB: DiscoveryHub = Object.freeze({ title: "分类选择", subtitle: "请选择内容", groups: [] });
 
@@ -50,11 +51,15 @@ export function listingTitle(state: ListingReadings): string {
   return categoryByKey(state, state.activeCategory)?.label ?? "片库";
 }
 
-/** The hub under a key; only the table's own keys name hubs ("toString" or "__proto__" name none). */
-export function hubFor(state: Pick<LibraryState, "discoveryHubs">, hubKey: string): DiscoveryHub | undefined {
-  return Object.hasOwn(state.discoveryHubs, hubKey) ? state.discoveryHubs[hubKey] : undefined;
+/**
+ * The edition's hub under a key; only the table's own keys name hubs ("toString" or "__proto__" name none),
+ * and none does while the hubs' script has not come in.
+ */
+export function hubFor(state: Pick<LibraryState, "childWebMode">, hubKey: string): DiscoveryHub | undefined {
+  const hubs = loadedHubTables()?.discoveryHubsFor(state.childWebMode);
+  return hubs && Object.hasOwn(hubs, hubKey) ? hubs[hubKey] : undefined;
 }
 
-export function currentHub(state: Pick<LibraryState, "discoveryHubs" | "activeHub">): DiscoveryHub {
+export function currentHub(state: Pick<LibraryState, "childWebMode" | "activeHub">): DiscoveryHub {
   return hubFor(state, state.activeHub) ?? EMPTY_HUB;
 }

@@ -10,6 +10,7 @@ import { ListingFailure, failureText, fetchMovies, isCurrent, mediaKind, uniqueM
 import { openMovie } from "./opening";
 import { movieTitle, poster, type LibraryContext, type LibraryMovie, type LibraryState } from "./state";
 import type { DoubanFilterKey } from "./tables";
+import { DOUBAN_FILTER_GROUPS } from "./hubTables";
 
 export const MATCH_WORKERS = 4;
 export const MATCH_TIMEOUT_MS = 12000;
@@ -162,8 +163,8 @@ export function doubanKind(row: object = {}): string {
 }
 
 /** The chosen filters' labels, country · language · genre, or "全部高分内容" for none. */
-export function doubanFilterSummary(state: Pick<LibraryState, "doubanFilterGroups" | "doubanFilters">): string {
-  const labels = state.doubanFilterGroups
+export function doubanFilterSummary(state: Pick<LibraryState, "doubanFilters">): string {
+  const labels = DOUBAN_FILTER_GROUPS
     .map((group) => group.options.find((option) => option.value === state.doubanFilters[group.key]))
     .filter((option) => option !== undefined && option.value !== "")
     .map((option) => option!.label);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installHost, type HttpResponse } from "../../host";
 import { createTestHost, type TestHost } from "../../host/testing";
 import { saveProgress } from "../../player/progress";
@@ -8,6 +8,7 @@ import { rememberSearch } from "./searchHistory";
 import { resetParentCatalog } from "./categorySources";
 import { CHILD_CATEGORIES, LIBRARY_CATEGORIES, type Category } from "./tables";
 import { createLibraryPage, type LibraryPageOptions } from "./libraryState";
+import { loadHubTables } from "./hubs";
 import { answerCatalog, catalogAnswer, catalogRequests, deferred, rows } from "./testPage";
 import type { Section } from "./state";
 
@@ -29,6 +30,12 @@ vi.mock("../../app/remoteFocus", () => ({
 }));
 
 let host: TestHost;
+
+// The page fetches the hubs' tables once home has settled; here they are in from the start (./hubs.test.ts
+// opens a hub before they are).
+beforeAll(async () => {
+  await loadHubTables();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -4,6 +4,7 @@ import { recentForScreen } from "../../household";
 import { fetchMovies } from "./listing";
 import { RECENT_LIMIT, recentItems } from "./opening";
 import { hubFor } from "./displayTexts";
+import { loadHubTables, loadedHubTables } from "./hubs";
 import { offerRemoteFocus } from "../../app/remoteFocus";
 import { noteSearchOpening } from "./searchKeyboardFocus";
 import { focusAccessInput, afterRender, refocus } from "./pageFocus";
@@ -57,9 +58,25 @@ export function isNavActive(state: Pick<LibraryState, "section">, key: string): 
   return state.section === key;
 }
 
-export function openDiscoveryHub(page: LibraryContext, hubKey: string): void {
+/**
+ * Opens a hub. Its tables come in idle time once home has settled; a hub opened before they have waits for
+ * them, and where their script cannot be fetched the hub opens all the same, on the sections' notice of a
+ * script that failed (its OK loads both again).
+ */
+export function openDiscoveryHub(page: LibraryContext, hubKey: string): Promise<void> {
+  if (!loadedHubTables()) {
+    return loadHubTables().then(
+      () => openDiscoveryHub(page, hubKey),
+      () => showHub(page, hubKey),
+    );
+  }
+  if (!hubFor(page.state, hubKey)) return Promise.resolve();
+  showHub(page, hubKey);
+  return Promise.resolve();
+}
+
+function showHub(page: LibraryContext, hubKey: string): void {
   const { state } = page;
-  if (!hubFor(state, hubKey)) return;
   // Coming back from one of its listings keeps where the hub itself was opened from.
   if (state.section !== "category") state.hubOpenedFrom = state.section === "home" ? "home" : "categories";
   const option = state.section === "category" && state.listingHub === hubKey ? state.listingOpener : "";
@@ -72,10 +89,7 @@ export function openDiscoveryHub(page: LibraryContext, hubKey: string): void {
 
 export function activateCategory(page: LibraryContext, category: Category): Promise<void> {
   const { state } = page;
-  if (category.hub) {
-    openDiscoveryHub(page, category.hub);
-    return Promise.resolve();
-  }
+  if (category.hub) return openDiscoveryHub(page, category.hub);
   state.activeCategory = category.key === "all" ? "" : category.key;
   state.activeKeyword = category.keyword ?? "";
   state.section = category.key === "douban" ? "douban" : "category";
@@ -131,7 +145,7 @@ export function goBack(page: LibraryContext): void {
     state.requestId += 1;
     state.loading = false;
     state.hasMore = false;
-    openDiscoveryHub(page, state.listingHub);
+    void openDiscoveryHub(page, state.listingHub);
     return;
   }
   if (state.section === "categoryHub" && state.hubOpenedFrom === "home") {

@@ -5,17 +5,7 @@ import type { UpdateInfo } from "../../update/updateInfo";
 import type { normalizeMovie } from "../../catalog/provider";
 import { CARRIES_CHILD_CATALOG } from "../../catalog/curated";
 import { movieId } from "../../catalog/titles";
-import {
-  CHILD_CATEGORIES,
-  CHILD_DISCOVERY_HUBS,
-  DISCOVERY_HUBS,
-  DOUBAN_FILTER_GROUPS,
-  LIBRARY_CATEGORIES,
-  type Category,
-  type DiscoveryHub,
-  type DoubanFilterGroup,
-  type DoubanFilterKey,
-} from "./tables";
+import { CHILD_CATEGORIES, LIBRARY_CATEGORIES, type Category, type DoubanFilterKey } from "./tables";
 
 export { movieId, movieTitle } from "../../catalog/titles";
 
@@ -100,9 +90,7 @@ export interface LibraryState {
   categoryProviderTypes: Record<string, ProviderTypePaging>;
   doubanStart: number;
   doubanFilters: DoubanFilters;
-  doubanFilterGroups: readonly DoubanFilterGroup[];
   categories: readonly Category[];
-  discoveryHubs: Readonly<Record<string, DiscoveryHub>>;
   activeHub: string;
   activeParentLabel: string;
   /** Where the hub shown was opened from: "home" or "categories"; Back returns there. */
@@ -162,7 +150,6 @@ export function homeKeyword(childMode: boolean): string {
 
 export interface EditionValues {
   categories: readonly Category[];
-  discoveryHubs: Readonly<Record<string, DiscoveryHub>>;
   navItems: NavItem[];
   homeCategoryChips: string[];
 }
@@ -172,14 +159,12 @@ export function editionValues(childMode: boolean): EditionValues {
   if (CARRIES_CHILD_CATALOG && childMode) {
     return {
       categories: CHILD_CATEGORIES,
-      discoveryHubs: CHILD_DISCOVERY_HUBS,
       navItems: NAV_ITEMS.filter((item) => item.key !== "update").map((item) => ({ ...item })),
       homeCategoryChips: [...CHILD_HOME_CHIPS],
     };
   }
   return {
     categories: LIBRARY_CATEGORIES,
-    discoveryHubs: DISCOVERY_HUBS,
     navItems: NAV_ITEMS.map((item) => ({ ...item })),
     homeCategoryChips: [...HOME_CHIPS],
   };
@@ -243,7 +228,6 @@ export function initialState(readings: InitialReadings): LibraryState {
     categoryProviderTypes: {},
     doubanStart: 0,
     doubanFilters: { country: "", language: "", genre: "" },
-    doubanFilterGroups: DOUBAN_FILTER_GROUPS,
     ...editionValues(childWebMode),
     activeHub: "",
     activeParentLabel: "",

@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  CHILD_CATEGORIES,
-  CHILD_DISCOVERY_HUBS,
-  DISCOVERY_HUBS,
-  LIBRARY_CATEGORIES,
-  STAR_GROUPS,
-  categoryCatalogKeys,
-  curatedKeysForKeyword,
-  type Category,
-} from "./tables";
+import { CHILD_CATEGORIES, LIBRARY_CATEGORIES, categoryCatalogKeys, curatedKeysForKeyword, type Category } from "./tables";
+import { CHILD_DISCOVERY_HUBS, DISCOVERY_HUBS, STAR_GROUPS } from "./hubTables";
 
 const child = (key: string) => CHILD_CATEGORIES.find((category) => category.key === key) as Category;
 
