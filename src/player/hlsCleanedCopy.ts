@@ -267,10 +267,11 @@ export function writeCleanedCopy(
     // A segment.
     if (!inRange) {
       if (removedBefore) {
+        let hex = "";
         for (let k = 0; k < keys.length; k += 1) {
           const iv = keys[k].implicitIv;
           if (iv === null) continue;
-          const hex = sequence.toString(16);
+          if (hex.length === 0) hex = sequence.toString(16);
           addLineOf(out, paddedIvPrefix(iv, hex.length), hex);
         }
       }
