@@ -193,6 +193,8 @@ async function drawScreen(page: Page, stack: Stack, screen: Screen): Promise<voi
     await page.waitForTimeout(120);
   }
   await page.locator(screen.ready).first().waitFor({ timeout: 20_000 });
+  // Home's ticker draws its line once the quote of the day has come in, after home has settled.
+  if ((await page.locator(".home-ticker").count()) > 0) await page.locator(".home-ticker .ticker-line").waitFor({ timeout: 20_000 });
   // A playing video shows a frame a little in, past the first buffering.
   await page.waitForTimeout(screen.player ? 2500 : 400);
   await page.waitForFunction(() =>
