@@ -161,7 +161,8 @@ for (const viewport of [
       await expect.poll(() => page.locator(".browse-scroll").evaluate((scroller) => scroller.scrollTop)).toBeGreaterThan(0);
       await page.keyboard.press("ArrowLeft");
       await expect(page.locator(".osk .remote-focused")).toHaveCount(1);
-      await expect(page.locator(".osk .remote-focused")).toBeInViewport({ ratio: 1 });
+      // Whole but for rounding: the keyboard stays in place by a sticky offset that may fall between pixels.
+      await expect(page.locator(".osk .remote-focused")).toBeInViewport({ ratio: 0.99 });
       await expect(page.locator(".nav-bar .remote-focused")).toHaveCount(0);
     });
 
