@@ -29,6 +29,22 @@ export const FOCUS_CLASS = "remote-focused";
 export const RING_HOST = "data-focus-ring";
 export const RING_CLASS = "remote-focus-ring";
 
+/**
+ * The control input focus is on its way to. A mark moved over a long grid hands input focus to its card
+ * only once the frame that draws the mark is out (focusing a control costs as much as the rest of the
+ * move together); until then this stands for the focused element wherever the remote reads it.
+ */
+let focusOnItsWay: HTMLElement | null = null;
+
+export function setFocusOnItsWay(element: HTMLElement | null): void {
+  focusOnItsWay = element;
+}
+
+/** The element that holds input focus, or the control it is on its way to. */
+export function inputFocusTarget(): Element | null {
+  return focusOnItsWay && focusOnItsWay.isConnected ? focusOnItsWay : document.activeElement;
+}
+
 /** Whether a mutation touched nothing but the ring: moving it moves no control. */
 function onlyRing(record: MutationRecord): boolean {
   if (record.target instanceof Element && record.target.classList.contains(RING_CLASS)) return true;
@@ -300,7 +316,7 @@ export function createFocusLayout(root: HTMLElement): FocusLayout {
       else shot.sticky.push(id);
     }
     // The marked and the focused control may be lifted or settling: read them afresh until at rest.
-    const focused = holderOf(document.activeElement);
+    const focused = holderOf(inputFocusTarget());
     if (focused) unsettled.add(focused);
     for (const element of root.getElementsByClassName(FOCUS_CLASS)) unsettled.add(element);
     for (const element of unsettled) if (shot.positions.has(element)) shot.restingUnknown.add(element);
@@ -346,7 +362,7 @@ export function createFocusLayout(root: HTMLElement): FocusLayout {
   function settle(shot: Snapshot): Map<number, Rect> | null {
     const fresh = new Map<number, Rect>();
     const shifts = new Map<ScrollFrame, Point>();
-    const focused = holderOf(document.activeElement);
+    const focused = holderOf(inputFocusTarget());
     for (const element of [...unsettled]) {
       const id = shot.positions.get(element);
       if (id === undefined) {

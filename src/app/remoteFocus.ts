@@ -8,7 +8,7 @@
 
 import { remoteKey } from "../host/pages/keys";
 import { type Direction, type Point, rectCenter } from "./focusGeometry";
-import { FOCUS_CLASS, FOCUS_MARKER, RING_CLASS, RING_HOST, createFocusLayout, readCandidates, type CandidateView } from "./focusLayout";
+import { FOCUS_CLASS, FOCUS_MARKER, RING_CLASS, RING_HOST, createFocusLayout, inputFocusTarget, readCandidates, setFocusOnItsWay, type CandidateView } from "./focusLayout";
 
 export { chooseDirectionalCandidate, directionalDistance, rectCenter } from "./focusGeometry";
 export type { Direction, Point, Rect } from "./focusGeometry";
@@ -102,6 +102,61 @@ export function applyRemoteFocus(element: Element | null | undefined): void {
   markElement(target, target ? target.getBoundingClientRect() : null);
 }
 
+function focusNow(target: HTMLElement): void {
+  try {
+    target.focus({ preventScroll: true });
+  } catch {
+    target.focus();
+  }
+}
+
+/** A card of a long grid waiting for input focus, and the element that held it when the mark moved. */
+let focusWaiting: { target: HTMLElement; from: Element | null } | null = null;
+let focusFlushScheduled = false;
+
+function cancelFocusAfterFrame(): void {
+  focusWaiting = null;
+  setFocusOnItsWay(null);
+}
+
+function flushFocusAfterFrame(): void {
+  focusFlushScheduled = false;
+  const waiting = focusWaiting;
+  cancelFocusAfterFrame();
+  if (!waiting) return;
+  const { target, from } = waiting;
+  // Focus moved elsewhere in the meantime (a dialog, a field the page focused): it stays there.
+  if (document.activeElement !== from) return;
+  if (target.isConnected && target.classList.contains(FOCUS_CLASS)) focusNow(target);
+}
+
+/**
+ * Input focus for a card of a long grid: given once the frame after the key is drawn (a task posted from
+ * its animation callbacks runs after its rendering), so that the mark moves on screen first. Until then
+ * the remote starts its next move from this card; a later move replaces it.
+ */
+function focusAfterFrame(target: HTMLElement): void {
+  const from = focusWaiting ? focusWaiting.from : document.activeElement;
+  focusWaiting = { target, from };
+  setFocusOnItsWay(target);
+  if (focusFlushScheduled) return;
+  focusFlushScheduled = true;
+  if (typeof requestAnimationFrame === "function" && typeof MessageChannel === "function") {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        if (focusFlushScheduled) flushFocusAfterFrame();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  // A page in the background draws no frames: focus follows within a moment all the same.
+  setTimeout(() => {
+    if (focusFlushScheduled) flushFocusAfterFrame();
+  }, 100);
+}
+
 /**
  * The writes of a move, given the target's rectangle read before them. The scroll into view and focus
  * (which checks focusability) come first, while the layout is still the one the rectangle was read from,
@@ -117,12 +172,12 @@ function markElement(target: HTMLElement | null, rect: DOMRect | null, carriers:
     }
   }
   if (target && typeof target.focus === "function") {
-    try {
-      target.focus({ preventScroll: true });
-    } catch {
-      target.focus();
+    if (ringHostOf(target)) focusAfterFrame(target);
+    else {
+      cancelFocusAfterFrame();
+      focusNow(target);
     }
-  }
+  } else cancelFocusAfterFrame();
   // Read while the layout is still the one the scroll left, before the classes change.
   const ring = ringPlacement(target);
   for (const stale of [...carriers]) if (stale !== target) stale.classList.remove(FOCUS_CLASS);
@@ -224,7 +279,7 @@ function placeMark(target: Element | null | undefined): void {
 
 /** The element arrows start from: the focused marked control, else the marked one, else the first; -1 for none. */
 function currentIndex(view: CandidateView, carriers: Iterable<Element>): number {
-  const active = document.activeElement;
+  const active = inputFocusTarget();
   const holder = active instanceof Element ? active.closest(`[${FOCUS_MARKER}]`) : null;
   const focused = view.indexOf(holder);
   if (focused >= 0) return focused;
@@ -239,7 +294,7 @@ function currentIndex(view: CandidateView, carriers: Iterable<Element>): number 
 
 /** The candidate that holds input focus, or the one around the element that does. */
 function inputFocusHolder(candidates: readonly HTMLElement[]): HTMLElement | undefined {
-  const active = document.activeElement;
+  const active = inputFocusTarget();
   const holder = active instanceof Element ? active.closest(`[${FOCUS_MARKER}]`) : null;
   return holder ? candidates.find((element) => element === holder) : undefined;
 }

@@ -54,3 +54,20 @@ for (const viewport of [
     await expect.poll(async () => (await ringOverMark(page)).shown).toBe(false);
   });
 }
+
+test("arrows that come faster than frames (a held key) each start from the card the one before marked, and input focus follows the mark", async ({ page, app }) => {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await openLibrary(page, app, "douban");
+  const cards = page.locator(".douban-card");
+  await expect.poll(() => cards.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(10);
+  await moveTo(page, cards.first());
+  await expect(cards.first()).toBeFocused();
+  // Three presses in one task: no frame is drawn between them, so none of them finds input focus moved yet.
+  await page.evaluate(() => {
+    for (let i = 0; i < 3; i += 1) document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", code: "ArrowRight", keyCode: 39, bubbles: true, cancelable: true }));
+  });
+  await expect(cards.nth(3)).toHaveClass(/remote-focused/);
+  await expect(page.locator(".douban-card.remote-focused")).toHaveCount(1);
+  await expect(cards.nth(3)).toBeFocused();
+  await expect.poll(async () => (await ringOverMark(page)).offBy).toBeLessThan(1.5);
+});
