@@ -89,10 +89,14 @@ test("a title played on the phone is on the TV's open home screen, resumes there
     // Back saves where the TV left it, which is now the household's newest position of the title.
     await tv.page.keyboard.press("Escape");
     await expect(tv.page.locator(".resume-card")).toBeVisible();
-    const left = await tv.page.evaluate(() => {
-      const map = JSON.parse(localStorage.getItem("banying_movie_progress_v1") || "{}") as Record<string, { currentTime: number; updatedAt: number }>;
-      return Object.values(map).sort((a, b) => b.updatedAt - a.updatedAt)[0].currentTime;
-    });
+    // The card may show before the save the player writes as it goes has landed in storage.
+    const newestOnTv = () =>
+      tv.page.evaluate(() => {
+        const map = JSON.parse(localStorage.getItem("banying_movie_progress_v1") || "{}") as Record<string, { currentTime: number; updatedAt: number }>;
+        return Object.values(map).sort((a, b) => b.updatedAt - a.updatedAt)[0]?.currentTime ?? -1;
+      });
+    await expect.poll(newestOnTv).toBeGreaterThanOrEqual(0);
+    const left = await newestOnTv();
 
     // The host is killed outright and started again on the same folder: a screen that never saw the
     // title (its storage empty) is told of it by the host, as the TV left it.
