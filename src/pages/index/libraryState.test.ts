@@ -5,6 +5,7 @@ import { saveProgress } from "../../player/progress";
 import { FAMILY_PROFILE_KEY } from "../../family/profiles";
 import { refreshRemoteFocus } from "../../app/remoteFocus";
 import { rememberSearch } from "./searchHistory";
+import { RETURN_PLACE_KEY } from "./returnPlace";
 import { resetParentCatalog } from "./categorySources";
 import { CHILD_CATEGORIES, LIBRARY_CATEGORIES, type Category } from "./tables";
 import { createLibraryPage, type LibraryPageOptions } from "./libraryState";
@@ -89,6 +90,26 @@ describe("onLoad", () => {
       source,
       title,
     ]);
+  });
+
+  it("Back to a listing grown by scrolling loads its pages again until it holds the cards it held, and stops where the list ends", async () => {
+    const open = async (shown: number | undefined, lastPage = Infinity) => {
+      host.requests.length = 0;
+      answerCatalog(host, (form) => catalogAnswer(Number(form.pg) > lastPage ? [] : rows(12, (Number(form.pg) - 1) * 12 + 1)));
+      host.storage.set(RETURN_PLACE_KEY, JSON.stringify({ section: "category", activeCategory: "all", scrollTop: 9000, movieId: "150", shown }));
+      const library = libraryPage();
+      await library.onLoad({ section: "category" });
+      await vi.advanceTimersByTimeAsync(0);
+      return { cards: library.state.movies.length, pages: catalogRequests(host).length, more: library.state.hasMore };
+    };
+    // A place kept without the count (or a first page that held the card) loads as a fresh opening does.
+    const fresh = await open(undefined);
+    expect(await open(fresh.cards)).toEqual(fresh);
+    const far = await open(fresh.cards * 2 + 5);
+    expect(far.cards).toBeGreaterThanOrEqual(fresh.cards * 2 + 5);
+    expect(far.cards).toBeLessThan(fresh.cards * 3 + 5);
+    const pages = fresh.pages + 2;
+    expect(await open(fresh.cards * 3, pages)).toEqual({ cards: pages * 12, pages: expect.any(Number), more: false });
   });
 
   it("reads the status bar, the recent plays and the search history", async () => {

@@ -1,4 +1,5 @@
 // What the page host calls on the library page: load, mount, show, resize, the back key and unload.
+import { watch } from "vue";
 import { host } from "../../host";
 import { installRemoteFocus, offerRemoteFocus } from "../../app/remoteFocus";
 import { refreshProjectorLayout } from "../../app/frame";
@@ -58,8 +59,9 @@ export function onLoad(page: LibraryContext, query: Record<string, unknown> = {}
   return load.then(() => {
     afterRender(() => {
       if (place) restoreScroll(place.scrollTop);
-      // Taken from where the page put the mark only: a mark the viewer moved meanwhile stays.
-      offerRemoteFocus(page.rootSelector, returning || firstControlSelector(state), controlOf(page, start));
+      // Taken from where the page put the mark only (the section's start, or its first card once the
+      // first page came in while further ones loaded): a mark the viewer moved meanwhile stays.
+      offerRemoteFocus(page.rootSelector, returning || firstControlSelector(state), [controlOf(page, start), controlOf(page, firstControlSelector(state))]);
     });
   });
 }
@@ -92,6 +94,41 @@ async function loadListing(page: LibraryContext, place: ReturnPlace | null): Pro
     state.activeParentLabel = "";
   }
   await fetchMovies(page, true);
+  if (place) await reloadShown(page, place.shown);
+}
+
+/** At most this many further pages are loaded again on the way back to a card. */
+const RETURN_PAGES_MAX = 30;
+
+/**
+ * Loads the listing's further pages until it holds as many cards as when a title was opened from it, so
+ * that a card opened far down (after the list had grown by scrolling) is there again on the way back.
+ * Stops when the list ends, fails, or the viewer has gone to another listing meanwhile.
+ */
+async function reloadShown(page: LibraryContext, shown: number): Promise<void> {
+  const { state } = page;
+  const listing = () => JSON.stringify([state.section, state.activeCategory, state.activeKeyword, state.doubanFilters]);
+  const opened = listing();
+  for (let pages = 0; pages < RETURN_PAGES_MAX && state.movies.length < shown && state.hasMore && !state.listError; pages += 1) {
+    const before = state.movies.length;
+    // A page the grid asked for itself (to fill the screen) counts as one of them.
+    if (state.loading) await loaded(state);
+    else await fetchMovies(page, false);
+    if (listing() !== opened || state.movies.length <= before) return;
+  }
+}
+
+function loaded(state: LibraryState): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => state.loading,
+      (loading) => {
+        if (loading) return;
+        stop();
+        resolve();
+      },
+    );
+  });
 }
 
 export function mounted(page: LibraryContext): void {

@@ -21,6 +21,8 @@ export interface ReturnPlace {
   doubanFilters: { country: string; language: string; genre: string };
   scrollTop: number;
   movieId: string;
+  /** How many cards the listing held (a card far down came with later pages). */
+  shown: number;
 }
 
 function scrollOffset(): number {
@@ -48,6 +50,7 @@ export function rememberPlace(state: LibraryState, movieId: string): void {
     },
     scrollTop: scrollOffset(),
     movieId,
+    shown: state.movies.length,
   };
   try {
     host.storage.set(RETURN_PLACE_KEY, JSON.stringify(place));
@@ -71,6 +74,7 @@ export function readPlace(section: Section): ReturnPlace | null {
   if (record.section !== section) return null;
   const filters = (record.doubanFilters && typeof record.doubanFilters === "object" ? record.doubanFilters : {}) as Record<string, unknown>;
   const scrollTop = Number(record.scrollTop);
+  const shown = Number(record.shown);
   return {
     section,
     activeCategory: text(record.activeCategory),
@@ -84,6 +88,7 @@ export function readPlace(section: Section): ReturnPlace | null {
     doubanFilters: { country: text(filters.country), language: text(filters.language), genre: text(filters.genre) },
     scrollTop: Number.isFinite(scrollTop) && scrollTop > 0 ? scrollTop : 0,
     movieId: text(record.movieId),
+    shown: Number.isSafeInteger(shown) && shown > 0 ? shown : 0,
   };
 }
 
