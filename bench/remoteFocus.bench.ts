@@ -2,8 +2,9 @@
 // Chromium, each unthrottled and with the CPU slowed 4× through the DevTools protocol (a TV box's core is
 // about that much slower than a desktop's), all in one run.
 // Measured inside the page: from the keydown reaching the window to the mutation that marks the new card,
-// and the frame after the key. The grid is marked as the library's grids are (`data-focus-ring`): the
-// mark is one ring moved over the cards rather than a restyled card.
+// and the frame after the key. The grid is built and marked as the library's grids are (CardGrid): parts
+// of sixty cards (`data-focus-ring-part`) in one container (`data-focus-ring`) whose one ring is moved
+// over the marked card rather than a restyled card.
 import { chromium, type Browser } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { chromiumPath } from "../tests/e2e/chromium";
@@ -27,18 +28,24 @@ const SETTINGS: Setting[] = [
   { cards: 2000, throttle: 4, goal: { p95: 12, frame: 16.7 } },
 ];
 
+/** The library's grids hold this many cards a part. */
+const PART_SIZE = 60;
+
 function gridPage(cards: number): string {
-  const items = Array.from(
-    { length: cards },
-    (_, i) => `<button data-focus class="card" id="card-${i}"><img alt=""><span>影片 ${i + 1}</span><small>豆瓣 8.${i % 10}</small></button>`,
-  ).join("");
+  const card = (i: number) => `<button data-focus class="card" id="card-${i}"><img alt=""><span>影片 ${i + 1}</span><small>豆瓣 8.${i % 10}</small></button>`;
+  let parts = "";
+  for (let start = 0; start < cards; start += PART_SIZE) {
+    const count = Math.min(PART_SIZE, cards - start);
+    parts += `<div class="part" data-focus-ring-part>${Array.from({ length: count }, (_, k) => card(start + k)).join("")}</div>`;
+  }
   return `<!doctype html><html><head><meta charset="utf-8"><style>
     body{margin:0;background:#000;color:#fff;font:16px sans-serif}
     .home{height:100vh;overflow:auto}
-    .grid{display:grid;grid-template-columns:repeat(${COLUMNS},1fr);gap:18px;padding:24px}
+    .grid{display:flex;flex-direction:column;row-gap:18px;padding:24px}
+    .part{display:grid;grid-template-columns:repeat(${COLUMNS},1fr);gap:18px}
     .card{display:flex;flex-direction:column;gap:6px;padding:8px;border:2px solid #333;border-radius:10px;background:#111;color:#fff}
     .card img{width:100%;aspect-ratio:2/3;background:#222}
-  </style></head><body><div class="home"><div class="grid" data-focus-ring>${items}</div></div></body></html>`;
+  </style></head><body><div class="home"><div class="grid" data-focus-ring>${parts}</div></div></body></html>`;
 }
 
 function percentile(sorted: number[], share: number): number {

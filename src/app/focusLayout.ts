@@ -28,6 +28,11 @@ export const FOCUS_CLASS = "remote-focused";
 /** A container whose marked card is shown by one ring moved over it (see remoteFocus), and that ring. */
 export const RING_HOST = "data-focus-ring";
 export const RING_CLASS = "remote-focus-ring";
+/**
+ * Marks one part of such a container, when a very long grid is cut into parts of some rows each (the
+ * browser then draws only the parts near the screen); the cards are the parts' children.
+ */
+export const RING_PART = "data-focus-ring-part";
 
 /**
  * The control input focus is on its way to. A mark moved over a long grid hands input focus to its card

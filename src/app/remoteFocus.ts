@@ -8,11 +8,11 @@
 
 import { remoteKey } from "../host/pages/keys";
 import { type Direction, type Point, rectCenter } from "./focusGeometry";
-import { FOCUS_CLASS, FOCUS_MARKER, RING_CLASS, RING_HOST, createFocusLayout, inputFocusTarget, readCandidates, setFocusOnItsWay, type CandidateView } from "./focusLayout";
+import { FOCUS_CLASS, FOCUS_MARKER, RING_CLASS, RING_HOST, RING_PART, createFocusLayout, inputFocusTarget, readCandidates, setFocusOnItsWay, type CandidateView } from "./focusLayout";
 
 export { chooseDirectionalCandidate, directionalDistance, rectCenter } from "./focusGeometry";
 export type { Direction, Point, Rect } from "./focusGeometry";
-export { FOCUS_CLASS, FOCUS_MARKER, RING_CLASS, RING_HOST } from "./focusLayout";
+export { FOCUS_CLASS, FOCUS_MARKER, RING_CLASS, RING_HOST, RING_PART } from "./focusLayout";
 
 export const FIRST_FOCUS_DELAY = 80;
 export const REFRESH_DELAY = 30;
@@ -208,9 +208,26 @@ interface RingPlacement {
 let ringElement: HTMLElement | null = null;
 const ringLooks = new WeakMap<HTMLElement, { radius: string; border: string }>();
 
+/** The container whose ring marks a card: the card's parent, or the grid holding the card's part. */
 function ringHostOf(target: HTMLElement | null): HTMLElement | null {
   const parent = target?.parentElement;
-  return parent && parent.hasAttribute(RING_HOST) ? parent : null;
+  if (!parent) return null;
+  if (parent.hasAttribute(RING_HOST)) return parent;
+  const grid = parent.hasAttribute(RING_PART) ? parent.parentElement : null;
+  return grid && grid.hasAttribute(RING_HOST) ? grid : null;
+}
+
+/** Where a card lies in its ring's container, across the part that holds it. */
+function offsetIn(host: HTMLElement, target: HTMLElement): { left: number; top: number } {
+  let left = target.offsetLeft;
+  let top = target.offsetTop;
+  let parent = target.offsetParent;
+  while (parent instanceof HTMLElement && parent !== host && host.contains(parent)) {
+    left += parent.offsetLeft + parent.clientLeft;
+    top += parent.offsetTop + parent.clientTop;
+    parent = parent.offsetParent;
+  }
+  return { left, top };
 }
 
 function ringPlacement(target: HTMLElement | null): RingPlacement | null {
@@ -222,7 +239,8 @@ function ringPlacement(target: HTMLElement | null): RingPlacement | null {
     look = { radius: style.borderTopLeftRadius, border: style.borderTopWidth };
     ringLooks.set(host, look);
   }
-  return { host, left: target.offsetLeft, top: target.offsetTop, width: target.offsetWidth, height: target.offsetHeight, look };
+  const { left, top } = offsetIn(host, target);
+  return { host, left, top, width: target.offsetWidth, height: target.offsetHeight, look };
 }
 
 function drawRing(placement: RingPlacement | null): void {

@@ -2,7 +2,8 @@
 // across the grid as the list scrolls, and is gone once the mark leaves the grid.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { moveTo, openLibrary } from "./support/library";
+import { choose, moveTo, openLibrary } from "./support/library";
+import { videoTime } from "./support/player";
 
 /** The ring's and the marked control's rectangles on the screen, and whether the ring shows. */
 function ringOverMark(page: Page) {
@@ -70,4 +71,64 @@ test("arrows that come faster than frames (a held key) each start from the card 
   await expect(page.locator(".douban-card.remote-focused")).toHaveCount(1);
   await expect(cards.nth(3)).toBeFocused();
   await expect.poll(async () => (await ringOverMark(page)).offBy).toBeLessThan(1.5);
+});
+
+test("a listing longer than one part of the grid: Down crosses into the next parts with the ring over the card, parts far off are not drawn, and Back from a film opened there marks it again in view", async ({ page, app }) => {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await openLibrary(page, app, "categories");
+  await choose(page, page.locator(".category-large", { hasText: "全部片库" }));
+  const cards = page.locator(".result-card");
+  await expect(cards.first()).toHaveClass(/remote-focused/, { timeout: 15_000 });
+  const marked = page.locator(".result-card.remote-focused");
+  const markedAt = () => marked.evaluate((card) => ({
+    index: [...document.querySelectorAll(".result-card")].indexOf(card),
+    part: [...document.querySelectorAll("[data-focus-ring-part]")].indexOf(card.parentElement!),
+  }));
+  // Down row by row (more of the list loads on the way) into the grid's third part.
+  for (let press = 0; press < 60 && (await markedAt()).index < 120; press += 1) {
+    const before = (await markedAt()).index;
+    const loaded = await cards.count();
+    await page.keyboard.press("ArrowDown");
+    // On the last row loaded, Down moves nothing but brings the next page.
+    await expect.poll(async () => (await markedAt()).index !== before || (await cards.count()) > loaded, { timeout: 15_000 }).toBe(true);
+  }
+  const first = await markedAt();
+  expect(first.part).toBe(2);
+  // The parts stand as far apart as the rows of one part, and their columns line up.
+  const seam = await page.evaluate(() => {
+    const all = [...document.querySelectorAll(".result-card")].map((card) => card.getBoundingClientRect());
+    const columns = getComputedStyle(document.querySelector("[data-focus-ring-part]")!).gridTemplateColumns.split(" ").length;
+    const last = 60 - columns;
+    return { within: all[last].top - all[last - columns].bottom, across: all[60].top - all[last].bottom, shift: all[60].left - all[last].left };
+  });
+  expect(Math.abs(seam.across - seam.within)).toBeLessThan(0.5);
+  expect(Math.abs(seam.shift)).toBeLessThan(0.5);
+  await expect.poll(async () => (await ringOverMark(page)).offBy).toBeLessThan(1.5);
+  // The first part is screens away: it is neither laid out nor drawn.
+  await expect.poll(() => cards.first().evaluate((card) => card.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
+  // Up over the seam to the part above, and Down again.
+  await page.keyboard.press("ArrowUp");
+  await expect.poll(async () => (await markedAt()).part).toBe(1);
+  await expect.poll(async () => (await ringOverMark(page)).offBy).toBeLessThan(1.5);
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(async () => (await markedAt()).index).toBe(first.index);
+
+  const id = await marked.getAttribute("data-movie-id");
+  await page.keyboard.press("Enter");
+  await expect(page).toHaveURL(/pages\/player\/player/);
+  await expect.poll(() => videoTime(page), { timeout: 25_000 }).toBeGreaterThan(0.5);
+  await page.keyboard.press("Escape");
+  const again = page.locator(`.result-card[data-movie-id="${id}"]`);
+  await expect(again).toHaveClass(/remote-focused/, { timeout: 15_000 });
+  await expect(again).toBeInViewport({ ratio: 0.9 });
+  await expect.poll(async () => (await ringOverMark(page)).offBy).toBeLessThan(1.5);
+  // A whole part not drawn stands as tall as a whole part drawn.
+  const heights = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("[data-focus-ring-part]")]
+      .filter((part) => part.childElementCount === 60)
+      .map((part) => ({ drawn: (part.firstElementChild as HTMLElement).checkVisibility({ contentVisibilityAuto: true }), height: part.getBoundingClientRect().height })),
+  );
+  const drawn = heights.filter((part) => part.drawn).map((part) => part.height);
+  expect(drawn.length).toBeGreaterThan(0);
+  for (const part of heights) expect(Math.abs(part.height - drawn[0])).toBeLessThan(1);
 });
