@@ -194,6 +194,16 @@ describe("progress saving", () => {
     expect(progressWrites).toBe(before);
   });
 
+  it("leaving between two ticks of the page's clock keeps the video's latest second", async () => {
+    await mounted(0);
+    time(0.4);
+    vi.advanceTimersByTime(200);
+    // The video reports 612 s (a resume seek landed, say) before the clock's next tick.
+    time(612);
+    persistProgress(t.page, true);
+    expect(progressFor("42")).toMatchObject({ currentTime: 612 });
+  });
+
   it("playing on writes once every 15 s", async () => {
     await mounted(0);
     const before = progressWrites;

@@ -215,24 +215,34 @@ function householdFields(state: PlayerState, episodeName: string, currentTime: n
   };
 }
 
+/**
+ * The second to keep: the page's clock follows the video at most every UI_REFRESH_MS, so a save made
+ * between two of its ticks (Back pressed just after the resume seek landed) takes the video's latest
+ * report instead.
+ */
+function positionToKeep(state: PlayerState): number {
+  return state.lastTimeUpdateAt > state.lastUiUpdateAt ? state.lastObservedVideoTime : state.currentTime;
+}
+
 export function persistProgress(page: PlayerContext, forced: boolean): void {
   const { state } = page;
+  const position = positionToKeep(state);
   // The outgoing episode was written when the switch began; until the next source is mounted there is
   // nothing of the new one to keep.
-  if (seekPending(state) || state.preparingSource || !state.movieId || !(state.currentTime >= 1)) return;
+  if (seekPending(state) || state.preparingSource || !state.movieId || !(position >= 1)) return;
   const next = state.movieInfo.episodes[state.currentEpIndex + 1];
   const finished = next !== undefined && watchedToEnd(state);
   // The household's copy follows more closely than this screen's own store; it paces itself.
   if (!state.previewMode) {
     const fields = finished
       ? householdFields(state, next.name, 0, 0, state.currentEpIndex + 1)
-      : householdFields(state, currentEpisode(state)?.name ?? "正片", state.currentTime, state.duration);
+      : householdFields(state, currentEpisode(state)?.name ?? "正片", position, state.duration);
     notePlayback(fields, forced);
   }
   const now = Date.now();
   const same = state.lastPersistedMovieId === state.movieId && state.lastPersistedEpisodeIndex === state.currentEpIndex;
   if (!forced && same && now - state.lastSavedAt < REGULAR_WRITE_MS) return;
-  if (forced && same && Math.abs(state.currentTime - state.lastPersistedTime) < FORCED_SKIP_DISTANCE_S && now - state.lastSavedAt < FORCED_SKIP_MS) return;
+  if (forced && same && Math.abs(position - state.lastPersistedTime) < FORCED_SKIP_DISTANCE_S && now - state.lastSavedAt < FORCED_SKIP_MS) return;
   if (finished) {
     // An episode watched to its end is kept as the next one's start, which is what the title offers next.
     saveProgress({ ...progressFields(state), episodeIndex: state.currentEpIndex + 1, episodeName: next.name, currentTime: 0, duration: 0 });
@@ -240,11 +250,11 @@ export function persistProgress(page: PlayerContext, forced: boolean): void {
     saveProgress({
       ...progressFields(state),
       episodeName: currentEpisode(state)?.name ?? "正片",
-      currentTime: state.currentTime,
+      currentTime: position,
       duration: state.duration,
     });
   }
-  rememberProgressWrite(state, state.currentTime);
+  rememberProgressWrite(state, position);
 }
 
 export function rememberProgressWrite(state: PlayerState, position: number): void {
