@@ -112,6 +112,25 @@ for (const size of SIZES) {
       expect(await page.locator(".player-page").innerText()).not.toMatch(REMOTE_WORDS);
     });
 
+    test("a Douban card's rank, score and kind badges each show whole, none over another", async ({ page, app }) => {
+      await openByTouch(page, app, "douban");
+      const card = page.locator(".douban-card").first();
+      await expect(card).toBeVisible({ timeout: 20_000 });
+      const overlaps = await card.evaluate((element) => {
+        const boxes = [".rank-badge", ".score-badge", ".kind-label"].map((selector) => [selector, element.querySelector(selector)!.getBoundingClientRect()] as const);
+        const frame = element.querySelector(".poster-frame")!.getBoundingClientRect();
+        const found: string[] = [];
+        boxes.forEach(([name, box], i) => {
+          if (box.left < frame.left - 0.5 || box.right > frame.right + 0.5 || box.top < frame.top - 0.5 || box.bottom > frame.bottom + 0.5) found.push(`${name} outside the poster`);
+          for (const [other, next] of boxes.slice(i + 1)) {
+            if (box.left < next.right && next.left < box.right && box.top < next.bottom && next.top < box.bottom) found.push(`${name} over ${other}`);
+          }
+        });
+        return found;
+      });
+      expect(overlaps).toEqual([]);
+    });
+
     test("every episode number of a long series is shown whole", async ({ page, stack }) => {
       await openPlayer(page, stack, 105);
       await expect(page.locator(".episode-button").first()).toBeVisible();
