@@ -12,7 +12,8 @@ import { chromiumPath } from "../tests/e2e/chromium";
 const RUNS = 10;
 const SWITCHES = 50;
 const TITLE = DEMO_LANDMARKS.adEpisodes;
-const CUE_TAGS = /^#EXT-X-CUE-(OUT|IN)[^\n]*\n/gm;
+/** The cue-marked block, its tags and the ad segments between them. */
+const CUE_BLOCK = /^#EXT-X-CUE-OUT[^\n]*\n[\s\S]*?^#EXT-X-CUE-IN[^\n]*\n/m;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -48,7 +49,7 @@ async function openTitle(page: Page, stack: Stack, record: unknown): Promise<num
     ([value, address]) =>
       new Promise<number>((resolve, reject) => {
         localStorage.setItem("banying_selected_movie_v1", value);
-        localStorage.removeItem("banying_movie_progress_v1");
+        for (const key of ["banying_movie_progress_v1", "banying_household_cache_v1", "banying_household_outbox_v1"]) localStorage.removeItem(key);
         const started = performance.now();
         // Anonymous listeners only: the bench runner's transform would wrap a named one in a helper
         // that does not exist in the page.
@@ -72,16 +73,23 @@ export default async function run(): Promise<string[]> {
     const origins = stack.demo!.origins as unknown as Parameters<typeof sampleCatalog>[0];
     const record = sampleCatalog(origins).find((title) => title.vod_id === TITLE);
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    // Unfiltered: the filter reads the same playlist without its cue tags, finds nothing to remove and
-    // hands the player the source's own address, which hls.js then plays with the ad block in it.
+    // Unfiltered: the filter reads the playlist without its cue block (it also knows an ad block by its
+    // segments alone), finds nothing to remove and hands the player the source's own address, which
+    // hls.js then plays with the ad block in it.
     let unfiltered = false;
     await page.route("**/__host/http", async (route) => {
       const sent = JSON.parse(route.request().postData() ?? "{}") as { url?: string };
       if (!unfiltered || !String(sent.url).includes("/hls/cue/")) return route.continue();
       const response = await route.fetch();
       const answer = (await response.json()) as { body: string };
-      await route.fulfill({ response, json: { ...answer, body: answer.body.replace(CUE_TAGS, "") } });
+      await route.fulfill({ response, json: { ...answer, body: answer.body.replace(CUE_BLOCK, "") } });
     });
+
+    // Every open starts the title afresh, as one no screen has played: the host's record of the switches
+    // and the earlier runs would otherwise resume it at the last episode played, not the cue-ad one.
+    await page.route("**/__host/household/progress?**", (route) =>
+      route.request().method() === "GET" ? route.fulfill({ json: { at: Date.now(), entry: null } }) : route.continue(),
+    );
 
     // The switches run first, on a host whose listeners no earlier page has left behind.
     // Episode switches, by the episode buttons (what OK on them does), each one played before the next.
