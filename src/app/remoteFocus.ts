@@ -112,7 +112,11 @@ function focusNow(target: HTMLElement): void {
 
 /** A card of a long grid waiting for input focus, and the element that held it when the mark moved. */
 let focusWaiting: { target: HTMLElement; from: Element | null } | null = null;
-let focusFlushScheduled = false;
+/**
+ * The give of that focus on its way: both the frame's task and the fallback timer name it, so neither
+ * one left from an earlier move gives a later move's focus before its own frame is drawn.
+ */
+let focusFlush: { timer: ReturnType<typeof setTimeout> } | null = null;
 
 function cancelFocusAfterFrame(): void {
   focusWaiting = null;
@@ -120,7 +124,8 @@ function cancelFocusAfterFrame(): void {
 }
 
 function flushFocusAfterFrame(): void {
-  focusFlushScheduled = false;
+  if (focusFlush) clearTimeout(focusFlush.timer);
+  focusFlush = null;
   const waiting = focusWaiting;
   cancelFocusAfterFrame();
   if (!waiting) return;
@@ -139,22 +144,24 @@ function focusAfterFrame(target: HTMLElement): void {
   const from = focusWaiting ? focusWaiting.from : document.activeElement;
   focusWaiting = { target, from };
   setFocusOnItsWay(target);
-  if (focusFlushScheduled) return;
-  focusFlushScheduled = true;
+  if (focusFlush) return;
+  // A page in the background draws no frames: focus follows within a moment all the same.
+  const flush = {
+    timer: setTimeout(() => {
+      if (focusFlush === flush) flushFocusAfterFrame();
+    }, 100),
+  };
+  focusFlush = flush;
   if (typeof requestAnimationFrame === "function" && typeof MessageChannel === "function") {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         channel.port1.close();
-        if (focusFlushScheduled) flushFocusAfterFrame();
+        if (focusFlush === flush) flushFocusAfterFrame();
       };
       channel.port2.postMessage(null);
     });
   }
-  // A page in the background draws no frames: focus follows within a moment all the same.
-  setTimeout(() => {
-    if (focusFlushScheduled) flushFocusAfterFrame();
-  }, 100);
 }
 
 /**

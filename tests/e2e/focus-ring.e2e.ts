@@ -73,6 +73,52 @@ test("arrows that come faster than frames (a held key) each start from the card 
   await expect.poll(async () => (await ringOverMark(page)).offBy).toBeLessThan(1.5);
 });
 
+test("a card's input focus waits for its own frame: the fallback of an earlier move does not give it before", async ({ page, app }) => {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await openLibrary(page, app, "douban");
+  const cards = page.locator(".douban-card");
+  await expect.poll(() => cards.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(10);
+  await moveTo(page, cards.first());
+  await expect(cards.first()).toBeFocused();
+  const held = await page.evaluate(async () => {
+    const index = () => [...document.querySelectorAll(".douban-card")].indexOf(document.activeElement!);
+    const press = () => document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", code: "ArrowRight", keyCode: 39, bubbles: true, cancelable: true }));
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const frame = window.requestAnimationFrame;
+    // A busy machine may draw the first move's frame too late to press again before its fallback is due:
+    // the pair is then tried again further along the row.
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const from = index();
+      const pressedAt = performance.now();
+      press();
+      // Due right after the first move's fallback (same delay, set after it).
+      let whenItsFallbackIsDue = -1;
+      setTimeout(() => (whenItsFallbackIsDue = index()), 100);
+      await new Promise((resolve) => frame(() => frame(resolve)));
+      await wait(0);
+      const first = index();
+      if (first !== from + 1 || performance.now() - pressedAt > 80) {
+        await wait(200);
+        continue;
+      }
+      // The second move's frame is held back (a busy page): its card takes focus by its own fallback only.
+      window.requestAnimationFrame = () => 0;
+      try {
+        press();
+        while (whenItsFallbackIsDue < 0) await wait(5);
+        await wait(150);
+        return { moved: [first - from, whenItsFallbackIsDue - from, index() - from] };
+      } finally {
+        window.requestAnimationFrame = frame;
+      }
+    }
+    return { moved: [] };
+  });
+  // One card on by the first move's frame; still one when the first move's fallback is due; two by the
+  // second move's own fallback.
+  expect(held).toEqual({ moved: [1, 1, 2] });
+});
+
 test("a listing longer than one part of the grid: Down crosses into the next parts with the ring over the card, parts far off are not drawn, and Back from a film opened there marks it again in view", async ({ page, app }) => {
   await page.setViewportSize({ width: 1920, height: 1080 });
   await openLibrary(page, app, "categories");
