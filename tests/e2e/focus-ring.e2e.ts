@@ -23,6 +23,17 @@ function ringOverMark(page: Page) {
   });
 }
 
+/** Douban's grid at 1920x1080 with the mark and input focus on its first card; answers its cards. */
+async function onDoubansFirstCard(page: Page, app: Parameters<typeof openLibrary>[1]) {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await openLibrary(page, app, "douban");
+  const cards = page.locator(".douban-card");
+  await expect.poll(() => cards.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(10);
+  await moveTo(page, cards.first());
+  await expect(cards.first()).toBeFocused();
+  return cards;
+}
+
 for (const viewport of [
   { width: 1920, height: 1080 },
   { width: 1280, height: 720 },
@@ -57,12 +68,7 @@ for (const viewport of [
 }
 
 test("arrows that come faster than frames (a held key) each start from the card the one before marked, and input focus follows the mark", async ({ page, app }) => {
-  await page.setViewportSize({ width: 1920, height: 1080 });
-  await openLibrary(page, app, "douban");
-  const cards = page.locator(".douban-card");
-  await expect.poll(() => cards.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(10);
-  await moveTo(page, cards.first());
-  await expect(cards.first()).toBeFocused();
+  const cards = await onDoubansFirstCard(page, app);
   // Three presses in one task: no frame is drawn between them, so none of them finds input focus moved yet.
   await page.evaluate(() => {
     for (let i = 0; i < 3; i += 1) document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", code: "ArrowRight", keyCode: 39, bubbles: true, cancelable: true }));
@@ -74,12 +80,7 @@ test("arrows that come faster than frames (a held key) each start from the card 
 });
 
 test("a card's input focus waits for its own frame: the fallback of an earlier move does not give it before", async ({ page, app }) => {
-  await page.setViewportSize({ width: 1920, height: 1080 });
-  await openLibrary(page, app, "douban");
-  const cards = page.locator(".douban-card");
-  await expect.poll(() => cards.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(10);
-  await moveTo(page, cards.first());
-  await expect(cards.first()).toBeFocused();
+  await onDoubansFirstCard(page, app);
   const held = await page.evaluate(async () => {
     const index = () => [...document.querySelectorAll(".douban-card")].indexOf(document.activeElement!);
     const press = () => document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", code: "ArrowRight", keyCode: 39, bubbles: true, cancelable: true }));
