@@ -3,8 +3,8 @@
 // about that much slower than a desktop's), all in one run.
 // Measured inside the page: from the keydown reaching the window to the mutation that marks the new card,
 // and the frame after the key. The grid is built and marked as the library's grids are (CardGrid): parts
-// of sixty cards (`data-focus-ring-part`) in one container (`data-focus-ring`) whose one ring is moved
-// over the marked card rather than a restyled card.
+// of four rows (`data-focus-ring-part`) in one container (`data-focus-ring`) whose one ring is moved over
+// the marked card rather than a restyled card.
 import { chromium, type Browser } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { chromiumPath } from "../tests/e2e/chromium";
@@ -28,8 +28,8 @@ const SETTINGS: Setting[] = [
   { cards: 2000, throttle: 4, goal: { p95: 12, frame: 16.7 } },
 ];
 
-/** The library's grids hold this many cards a part. */
-const PART_SIZE = 60;
+/** The library's grids hold four rows a part. */
+const PART_SIZE = COLUMNS * 4;
 
 function gridPage(cards: number): string {
   const card = (i: number) => `<button data-focus class="card" id="card-${i}"><img alt=""><span>影片 ${i + 1}</span><small>豆瓣 8.${i % 10}</small></button>`;

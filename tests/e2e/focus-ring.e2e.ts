@@ -23,6 +23,16 @@ function ringOverMark(page: Page) {
   });
 }
 
+/** 全部片库 (511 titles, in pages) at 1920x1080 with the mark on its first card; answers its cards. */
+async function onAllTitles(page: Page, app: Parameters<typeof openLibrary>[1]) {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await openLibrary(page, app, "categories");
+  await choose(page, page.locator(".category-large", { hasText: "全部片库" }));
+  const cards = page.locator(".result-card");
+  await expect(cards.first()).toHaveClass(/remote-focused/, { timeout: 15_000 });
+  return cards;
+}
+
 /** Douban's grid at 1920x1080 with the mark and input focus on its first card; answers its cards. */
 async function onDoubansFirstCard(page: Page, app: Parameters<typeof openLibrary>[1]) {
   await page.setViewportSize({ width: 1920, height: 1080 });
@@ -121,18 +131,19 @@ test("a card's input focus waits for its own frame: the fallback of an earlier m
 });
 
 test("a listing longer than one part of the grid: Down crosses into the next parts with the ring over the card, parts far off are not drawn, and Back from a film opened there marks it again in view", async ({ page, app }) => {
-  await page.setViewportSize({ width: 1920, height: 1080 });
-  await openLibrary(page, app, "categories");
-  await choose(page, page.locator(".category-large", { hasText: "全部片库" }));
-  const cards = page.locator(".result-card");
-  await expect(cards.first()).toHaveClass(/remote-focused/, { timeout: 15_000 });
+  const cards = await onAllTitles(page, app);
   const marked = page.locator(".result-card.remote-focused");
   const markedAt = () => marked.evaluate((card) => ({
     index: [...document.querySelectorAll(".result-card")].indexOf(card),
     part: [...document.querySelectorAll("[data-focus-ring-part]")].indexOf(card.parentElement!),
   }));
-  // Down row by row (more of the list loads on the way) into the grid's third part.
-  for (let press = 0; press < 60 && (await markedAt()).index < 120; press += 1) {
+  // A part holds four rows.
+  const columns = await page.locator("[data-focus-ring-part]").first().evaluate((part) => getComputedStyle(part).gridTemplateColumns.split(" ").length);
+  expect(columns).toBe(5);
+  const size = columns * 4;
+  await expect.poll(() => page.locator("[data-focus-ring-part]").first().evaluate((part) => part.childElementCount)).toBe(size);
+  // Down row by row (more of the list loads on the way) to the first row of the grid's seventh part.
+  for (let press = 0; press < 60 && (await markedAt()).index < 6 * size; press += 1) {
     const before = (await markedAt()).index;
     const loaded = await cards.count();
     await page.keyboard.press("ArrowDown");
@@ -140,14 +151,14 @@ test("a listing longer than one part of the grid: Down crosses into the next par
     await expect.poll(async () => (await markedAt()).index !== before || (await cards.count()) > loaded, { timeout: 15_000 }).toBe(true);
   }
   const first = await markedAt();
-  expect(first.part).toBe(2);
+  expect(first).toEqual({ index: 6 * size, part: 6 });
   // The parts stand as far apart as the rows of one part, and their columns line up.
-  const seam = await page.evaluate(() => {
+  const seam = await page.evaluate((size) => {
     const all = [...document.querySelectorAll(".result-card")].map((card) => card.getBoundingClientRect());
     const columns = getComputedStyle(document.querySelector("[data-focus-ring-part]")!).gridTemplateColumns.split(" ").length;
-    const last = 60 - columns;
-    return { within: all[last].top - all[last - columns].bottom, across: all[60].top - all[last].bottom, shift: all[60].left - all[last].left };
-  });
+    const last = size - columns;
+    return { within: all[last].top - all[last - columns].bottom, across: all[size].top - all[last].bottom, shift: all[size].left - all[last].left };
+  }, size);
   expect(Math.abs(seam.across - seam.within)).toBeLessThan(0.5);
   expect(Math.abs(seam.shift)).toBeLessThan(0.5);
   await expect.poll(async () => (await ringOverMark(page)).offBy).toBeLessThan(1.5);
@@ -155,7 +166,7 @@ test("a listing longer than one part of the grid: Down crosses into the next par
   await expect.poll(() => cards.first().evaluate((card) => card.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
   // Up over the seam to the part above, and Down again.
   await page.keyboard.press("ArrowUp");
-  await expect.poll(async () => (await markedAt()).part).toBe(1);
+  await expect.poll(async () => (await markedAt()).part).toBe(first.part - 1);
   await expect.poll(async () => (await ringOverMark(page)).offBy).toBeLessThan(1.5);
   await page.keyboard.press("ArrowDown");
   await expect.poll(async () => (await markedAt()).index).toBe(first.index);
@@ -170,12 +181,57 @@ test("a listing longer than one part of the grid: Down crosses into the next par
   await expect(again).toBeInViewport({ ratio: 0.9 });
   await expect.poll(async () => (await ringOverMark(page)).offBy).toBeLessThan(1.5);
   // A whole part not drawn stands as tall as a whole part drawn.
-  const heights = await page.evaluate(() =>
+  const heights = await page.evaluate((size) =>
     [...document.querySelectorAll<HTMLElement>("[data-focus-ring-part]")]
-      .filter((part) => part.childElementCount === 60)
+      .filter((part) => part.childElementCount === size)
       .map((part) => ({ drawn: (part.firstElementChild as HTMLElement).checkVisibility({ contentVisibilityAuto: true }), height: part.getBoundingClientRect().height })),
+    size,
   );
   const drawn = heights.filter((part) => part.drawn).map((part) => part.height);
   expect(drawn.length).toBeGreaterThan(0);
   for (const part of heights) expect(Math.abs(part.height - drawn[0])).toBeLessThan(1);
 });
+
+/** The grid's columns, its parts' card counts, and how far the parts' seams are from the rows' spacing. */
+function gridParts(page: Page) {
+  return page.evaluate(() => {
+    const parts = [...document.querySelectorAll<HTMLElement>("[data-focus-ring-part]")];
+    const columns = getComputedStyle(parts[0]).gridTemplateColumns.split(" ").length;
+    const rect = (element: Element | null) => element!.getBoundingClientRect();
+    const within = rect(parts[0].children[columns]).top - rect(parts[0].children[0]).bottom;
+    let seamOff = 0;
+    for (let k = 1; k < parts.length; k += 1) {
+      const above = rect(parts[k - 1].lastElementChild);
+      const below = rect(parts[k].firstElementChild);
+      seamOff = Math.max(seamOff, Math.abs(below.top - above.bottom - within), Math.abs(below.left - rect(parts[0].firstElementChild).left));
+    }
+    return { columns, sizes: parts.map((part) => part.childElementCount), seamOff };
+  });
+}
+
+test("the parts of a grid are whole rows of four at every column count, and are cut again when the columns change", async ({ page, app }) => {
+  const cards = await onAllTitles(page, app);
+  // Down until more than sixty cards are in (the list loads its pages on the way).
+  for (let press = 0; press < 40 && (await cards.count()) <= 60; press += 1) {
+    await page.keyboard.press("ArrowDown");
+    await page.waitForTimeout(120);
+  }
+  await expect(page.locator(".loading-row")).toHaveCount(0);
+  const total = await cards.count();
+  for (const [viewport, columns] of [
+    [{ width: 390, height: 844 }, 3],
+    [{ width: 800, height: 1000 }, 4],
+    [{ width: 1280, height: 720 }, 5],
+    [{ width: 390, height: 844 }, 3],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    const size = columns * 4;
+    const whole = Array.from({ length: Math.floor(total / size) }, () => size);
+    const expected = total % size ? [...whole, total % size] : whole;
+    await expect.poll(async () => (await gridParts(page)).sizes, { message: `${viewport.width}x${viewport.height}` }).toEqual(expected);
+    const parts = await gridParts(page);
+    expect(parts.columns).toBe(columns);
+    expect(parts.seamOff).toBeLessThan(0.5);
+  }
+});
+
