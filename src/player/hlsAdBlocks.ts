@@ -30,16 +30,22 @@ const DATERANGE_AD = /SCTE35|CUE-OUT|(?<![A-Za-z0-9])AD(?![A-Za-z0-9])/i;
 /** Walks longer than this switch to tables built once, so no input makes the walks quadratic. */
 const SHORT_WALK = 64;
 
+/** What one pass over the lines finds: the tags that can open or close a block, and the indented EXTINF lines. */
+interface LineScan {
+  discontinuities: number[];
+  /** Pairs of line indexes: a CUE-OUT header and the line after its CUE-IN. */
+  cueSpans: number[];
+  /** A duration is read from the line as split: an EXTINF tag behind blanks counts for nothing. */
+  indented: number[];
+}
+
 /**
- * Classifies the tags in one pass, then applies the block rules and merges the blocks. Trims `lines` in
- * place (the caller writes the trimmed lines out).
+ * The pass, filling `found`; answers whether any tag signals an ad. It stands apart, with nothing after
+ * its loop but the answer, for the reason writeStarts in hlsLines does.
  */
-export function detectAdBlocks(lines: string[]): DetectedAdBlocks {
+function scanLines(lines: string[], found: LineScan): boolean {
   const count = lines.length;
-  const discontinuities: number[] = [];
-  const cueSpans: number[] = [];
-  // A duration is read from the line as split: an EXTINF tag behind blanks counts for nothing.
-  const indented: number[] = [];
+  const { discontinuities, cueSpans, indented } = found;
   let adSignals = false;
   let openCue = -1;
 
@@ -78,7 +84,17 @@ export function detectAdBlocks(lines: string[]): DetectedAdBlocks {
       discontinuities.push(i);
     }
   }
+  return adSignals;
+}
 
+/**
+ * Classifies the tags in one pass, then applies the block rules and merges the blocks. Trims `lines` in
+ * place (the caller writes the trimmed lines out).
+ */
+export function detectAdBlocks(lines: string[]): DetectedAdBlocks {
+  const found: LineScan = { discontinuities: [], cueSpans: [], indented: [] };
+  const adSignals = scanLines(lines, found);
+  const { discontinuities, cueSpans, indented } = found;
   const indentedSet = indented.length > 0 ? new Set(indented) : null;
   const durationAt = (index: number): number => (indentedSet?.has(index) ? 0 : extinfDuration(lines[index]));
   const ranges: RemovalRange[] = [];

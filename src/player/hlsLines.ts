@@ -38,16 +38,26 @@ export interface SplitPlaylist {
   starts: Int32Array;
 }
 
-export function splitPlaylist(source: string): SplitPlaylist {
-  const text = source.indexOf("\r") >= 0 ? source.replace(/\r/g, "") : source;
-  const lines = text.split("\n");
-  const starts = new Int32Array(lines.length + 1);
+/**
+ * Where each line starts, and past the end. A loop over every line of a long playlist stands in a
+ * function of its own with nothing after it: the engine compiles such a loop while it runs, before the
+ * code after it has ever run, and code so compiled gives up at the first statement after the loop it has
+ * not seen, on every call until the whole function is compiled again.
+ */
+function writeStarts(lines: string[], starts: Int32Array): void {
   let at = 0;
   for (let i = 0; i < lines.length; i += 1) {
     starts[i] = at;
     at += lines[i].length + 1;
   }
   starts[lines.length] = at;
+}
+
+export function splitPlaylist(source: string): SplitPlaylist {
+  const text = source.indexOf("\r") >= 0 ? source.replace(/\r/g, "") : source;
+  const lines = text.split("\n");
+  const starts = new Int32Array(lines.length + 1);
+  writeStarts(lines, starts);
   return { text, lines, starts };
 }
 
