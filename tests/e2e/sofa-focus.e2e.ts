@@ -33,11 +33,17 @@ for (const viewport of [
       await page.keyboard.press("Escape");
       await choose(page, page.locator(".category-large", { hasText: "豆瓣高分" }));
       await expect(page.locator(".filter-chip").first()).toHaveClass(/remote-focused/);
+      // Its list is in before Back, so that the search section below shows it (a listing started elsewhere
+      // keeps its rows there) whatever the machine's speed.
+      await expect(page.locator(".douban-card").first()).toBeVisible({ timeout: 15_000 });
       await page.keyboard.press("Escape");
       await choose(page, page.locator(".category-large", { hasText: "教育学习" }));
       await expect(page.locator(".hub-option").first()).toHaveClass(/remote-focused/);
       await choose(page, navItem(page, "搜索"));
       await expect(page.locator('.osk-key[data-key="A"]')).toHaveClass(/remote-focused/);
+      // Back on the keyboard goes down to the rows shown first, and then home.
+      await page.keyboard.press("Escape");
+      await expect(page.locator(".result-card").first()).toHaveClass(/remote-focused/);
       await page.keyboard.press("Escape");
       await expect(section(page)).toHaveAttribute("data-section", "home");
       // A section the page opens on (as the player sends it back) starts on its content too.
