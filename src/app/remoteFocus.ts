@@ -113,10 +113,10 @@ function focusNow(target: HTMLElement): void {
 /** A card of a long grid waiting for input focus, and the element that held it when the mark moved. */
 let focusWaiting: { target: HTMLElement; from: Element | null } | null = null;
 /**
- * The give of that focus on its way: both the frame's task and the fallback timer name it, so neither
- * one left from an earlier move gives a later move's focus before its own frame is drawn.
+ * The fallback timer of the give of that focus on its way: the frame's task and the timer both check it
+ * is theirs, so neither one left from an earlier move gives a later move's focus before its own frame.
  */
-let focusFlush: { timer: ReturnType<typeof setTimeout> } | null = null;
+let focusFlushTimer: ReturnType<typeof setTimeout> | null = null;
 
 function cancelFocusAfterFrame(): void {
   focusWaiting = null;
@@ -124,8 +124,8 @@ function cancelFocusAfterFrame(): void {
 }
 
 function flushFocusAfterFrame(): void {
-  if (focusFlush) clearTimeout(focusFlush.timer);
-  focusFlush = null;
+  if (focusFlushTimer !== null) clearTimeout(focusFlushTimer);
+  focusFlushTimer = null;
   const waiting = focusWaiting;
   cancelFocusAfterFrame();
   if (!waiting) return;
@@ -144,20 +144,18 @@ function focusAfterFrame(target: HTMLElement): void {
   const from = focusWaiting ? focusWaiting.from : document.activeElement;
   focusWaiting = { target, from };
   setFocusOnItsWay(target);
-  if (focusFlush) return;
+  if (focusFlushTimer !== null) return;
   // A page in the background draws no frames: focus follows within a moment all the same.
-  const flush = {
-    timer: setTimeout(() => {
-      if (focusFlush === flush) flushFocusAfterFrame();
-    }, 100),
-  };
-  focusFlush = flush;
+  const timer = setTimeout(() => {
+    if (focusFlushTimer === timer) flushFocusAfterFrame();
+  }, 100);
+  focusFlushTimer = timer;
   if (typeof requestAnimationFrame === "function" && typeof MessageChannel === "function") {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         channel.port1.close();
-        if (focusFlush === flush) flushFocusAfterFrame();
+        if (focusFlushTimer === timer) flushFocusAfterFrame();
       };
       channel.port2.postMessage(null);
     });
